@@ -1,0 +1,70 @@
+// `npm test`: builds what the tests need, runs every runner, and ends with one
+// plain summary line added up from the runners' JSON reports.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
+import { VARIABLES } from './settings.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const bin = (name) => `${root}node_modules/.bin/${name}`;
+
+// The end-to-end build always talks to the demo service, whatever this shell points the app at.
+const demoEnv = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+for (const variable of Object.values(VARIABLES)) delete demoEnv[variable];
+
+function run(label, command, args, env = demoEnv) {
+  console.log(`\n=== ${label}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
+  return result.status ?? 1;
+}
+
+let chromium;
+try {
+  chromium = ensureChromium();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+
+rmSync(`${root}reports`, { recursive: true, force: true });
+mkdirSync(`${root}reports`, { recursive: true });
+
+const runners = [];
+const build = run('build (demo settings) into dist/e2e-www', process.execPath, ['scripts/build.mjs', '--output-path=dist/e2e-www']);
+runners.push({ label: 'unit', status: run('unit tests', bin('ng'), ['test', '--watch=false']), report: 'reports/unit.json' });
+runners.push({
+  label: 'server',
+  status: run('demo service tests', bin('vitest'), ['run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile=reports/server.json']),
+  report: 'reports/server.json',
+});
+if (build === 0) {
+  runners.push({
+    label: 'e2e',
+    status: run('end-to-end tests', bin('vitest'), ['run', '--config', 'e2e/vitest.config.ts'], { ...demoEnv, CHROME_PATH: chromium }),
+    report: 'reports/e2e.json',
+  });
+} else {
+  runners.push({ label: 'e2e', status: 1, report: null });
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let broken = build !== 0;
+for (const runner of runners) {
+  if (!runner.report || !existsSync(`${root}${runner.report}`)) {
+    console.error(`${runner.label}: no report (the runner did not finish)`);
+    broken = true;
+    continue;
+  }
+  const report = JSON.parse(readFileSync(`${root}${runner.report}`, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+  skipped += (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  if (runner.status !== 0) broken = true;
+}
+
+console.log('');
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(broken || failed > 0 ? 1 : 0);

@@ -1,0 +1,56 @@
+// The app's only persistent state. Synchronous on purpose: a value written by
+// the sign-in screen must be readable by the next screen at once.
+
+export type StoreKey = 'UserProfile' | 'adminemail' | 'CampaignName';
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null; // storage disabled by the browser
+  }
+}
+
+/** The entry parsed as JSON; absent, unreadable or invalid JSON reads as null. */
+export function readKey<T = unknown>(key: StoreKey): T | null {
+  try {
+    const text = storage()?.getItem(key) ?? null;
+    return text === null ? null : (JSON.parse(text) as T);
+  } catch {
+    return null;
+  }
+}
+
+/** Replaces the entry with the JSON text of `value` (undefined is written as null). */
+export function writeKey(key: StoreKey, value: unknown): void {
+  try {
+    storage()?.setItem(key, JSON.stringify(value === undefined ? null : value));
+  } catch {
+    // quota or disabled storage: nothing the user could act on
+  }
+}
+
+export function clearStore(): void {
+  try {
+    storage()?.clear();
+  } catch {
+    // see writeKey
+  }
+}
+
+export function storeCount(): number {
+  try {
+    return storage()?.length ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Signed in means a "UserProfile" entry is present, whatever it holds. */
+export function isSignedIn(): boolean {
+  try {
+    return storage()?.getItem('UserProfile') != null;
+  } catch {
+    return false;
+  }
+}
