@@ -114,7 +114,9 @@ export interface AppPage {
 export async function openApp(context: BrowserContext, url: string, store: Record<string, unknown> = {}, path = '/'): Promise<AppPage> {
   const page = await context.newPage();
   const errors: string[] = [];
-  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${message.text()} ${message.location().url ?? ''}`.trim());
+  });
   page.on('pageerror', (error) => errors.push(String(error)));
   // Seed the store on the app's origin before the app itself first runs.
   await page.goto(`${url}/manifest.webmanifest`);

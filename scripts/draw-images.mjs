@@ -40,6 +40,8 @@ async function shoot(html, width, height, path, options = {}) {
 await shoot(logo, 440, 132, 'img/logo.png', { transparent: true });
 await shoot(background, 1200, 1800, 'img/bg-01.jpg', { type: 'jpeg', quality: 70 });
 await shoot(icon(192, 20), 192, 192, 'icon/icon-192.png');
+// Browsers ask for /favicon.ico on their own; a PNG inside is accepted by all of them.
+await shoot(icon(48, 4), 48, 48, '../favicon.ico');
 await shoot(icon(512, 56), 512, 512, 'icon/icon-512.png');
 await shoot(icon(512, 110), 512, 512, 'icon/icon-maskable-512.png');
 await browser.close();

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, Type, ViewChild, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { clearStore, isSignedIn } from './local-store';
-import { PageName, loadPage, pageAt, segmentOf } from './pages';
+import { PageName, loadPage, pageAt } from './pages';
+import { AppNavigation, showPath } from './navigation';
 import { hideSplash, removeWebSplash, styleStatusBar } from './device';
 
 export interface MenuItem {
@@ -18,11 +19,12 @@ export interface MenuItem {
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyApp {
+export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
+  private readonly navigation = inject(AppNavigation);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  @ViewChild(IonNav) private nav?: IonNav;
+  @ViewChild(IonNav) private nav!: IonNav;
 
   /** The root screen; empty until the platform is ready, so only the splash shows. */
   rootPage?: Type<unknown>;
@@ -38,42 +40,33 @@ export class MyApp {
     ];
   }
 
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav);
+  }
+
   initializeApp(): void {
     this.platform.ready().then(async () => {
       await hideSplash();
       await styleStatusBar();
       // A linked screen may open directly, but only for a signed-in user.
-      const linked = pageAt(location.pathname);
-      const first: PageName = isSignedIn() ? (linked ?? 'LocalWeatherPage') : 'LoginPage';
-      this.showPath(first);
+      const first: PageName = isSignedIn() ? (pageAt(location.pathname) ?? 'LocalWeatherPage') : 'LoginPage';
+      showPath(first);
       this.rootPage = await loadPage(first);
       this.cdr.markForCheck();
     });
   }
 
-  /** The web splash stays until the first screen has been drawn, so nothing blank shows between. */
+  /** The web splash stays until the first screen is drawn, so nothing blank shows in between. */
   protected firstScreenShown(): void {
     removeWebSplash();
   }
 
   openPage(page: MenuItem): void {
-    void this.setRoot(page.component);
+    void this.navigation.setRoot(page.component);
   }
 
   logout(): void {
     clearStore();
-    void this.setRoot('LoginPage');
-  }
-
-  private async setRoot(name: PageName): Promise<void> {
-    const page = await loadPage(name);
-    this.showPath(name);
-    await this.nav?.setRoot(page);
-  }
-
-  /** Keeps the address in step with the root, without adding back history. */
-  private showPath(name: PageName): void {
-    const path = '/' + segmentOf(name);
-    if (location.pathname !== path) history.replaceState(null, '', path);
+    void this.navigation.setRoot('LoginPage');
   }
 }
