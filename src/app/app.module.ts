@@ -2,7 +2,6 @@ import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { DatePipe } from '@angular/common';
 import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
@@ -17,6 +16,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
 import { analytics, clipboard, list, logOut, menu, starHalf } from 'ionicons/icons';
 import { MyApp } from './app.component';
+import { provideIonic } from './ionic';
 import { TokenInterceptor } from '../providers/interceptor/interceptor';
 import { ReviewlistProvider } from '../providers/reviewlist/reviewlist';
 import { NotificationProvider } from '../providers/notification/notification';
@@ -34,7 +34,7 @@ addIcons({ 'star-half': starHalf, clipboard, list, analytics, 'log-out': logOut,
   providers: [
     // Zoneless: screens mark themselves for check when an answer arrives.
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       // Screens change only by root replacement, so there is nothing to swipe back to.
       swipeBackEnabled: false,
       // The focused input is scrolled above the keyboard, with no padding added under the content.

@@ -1,16 +1,18 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable } from '@angular/core';
+import type { ToastController } from '@ionic/angular/toast-controller';
 
 export type NoticePosition = 'top' | 'middle' | 'bottom';
 
 /** Short notices over whatever screen is current; each call shows its own, nothing is queued. */
 @Injectable({ providedIn: 'root' })
 export class NotificationProvider {
-  private readonly toasts = inject(ToastController);
+  // The toast component loads with the first notice, not with the first screen.
+  private toasts?: Promise<ToastController>;
 
   shownotification(message: string, duration: number, position: NoticePosition): void {
+    this.toasts ??= import('@ionic/angular/toast-controller').then((m) => new m.ToastController());
     this.toasts
-      .create({ message, duration, position })
+      .then((toasts) => toasts.create({ message, duration, position }))
       .then((toast) => toast.present())
       .catch(() => undefined);
   }
