@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import demo from '../src/environments/demo-settings.json';
-// @ts-expect-error plain JavaScript module shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
 
 const root = resolve(__dirname, '..');

@@ -19,7 +19,7 @@ describe('app shell at phone size', () => {
   afterEach(() => context.close());
 
   const menu = (page: Page) => page.locator('ion-menu');
-  const menuIsOpen = (page: Page) => menu(page).evaluate((element) => (element as HTMLIonMenuElement).isOpen());
+  const menuIsOpen = (page: Page) => menu(page).evaluate((element) => (element as unknown as { isOpen(): Promise<boolean> }).isOpen());
   const title = (page: Page) => page.locator('ion-nav ion-title').first();
 
   it.each([
@@ -89,6 +89,6 @@ describe('app shell at phone size', () => {
     await page.waitForTimeout(400);
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     expect(await title(page).textContent()).toContain('Reports');
-    expect(await page.evaluate(() => document.querySelector('ion-nav')!.canGoBack())).toBe(false);
+    expect(await page.evaluate(() => (document.querySelector('ion-nav') as unknown as { canGoBack(): Promise<boolean> }).canGoBack())).toBe(false);
   });
 });

@@ -12,6 +12,8 @@ export async function hideSplash(): Promise<void> {
 
 export function removeWebSplash(): void {
   document.getElementById('splash')?.remove();
+  // Read by the start-up benchmark.
+  if (!performance.getEntriesByName('corvalo:first-screen').length) performance.mark('corvalo:first-screen');
 }
 
 export async function styleStatusBar(): Promise<void> {
