@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+interface DemoSettings {
+  latestApiKey: string;
+  mailToken: string;
+  mailFrom: string;
+}
+
+/** The throw-away values the app is built with when no variable is set; the service must agree with them. */
+export const demoSettings: DemoSettings = JSON.parse(
+  readFileSync(resolve(repoRoot, 'src/environments/demo-settings.json'), 'utf8'),
+);
+
+export type SeedKind = 'demo' | 'large' | 'none';
+
+export interface CliConfig {
+  host: string;
+  port: number;
+  dbPath: string;
+  wwwDir: string;
+  apiToken: string;
+  mailToken: string;
+  mailFrom: string;
+  admin: boolean;
+  seed: SeedKind;
+  faults?: string;
+  smtpUrl?: string;
+  reset: boolean;
+  logger: boolean;
+}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`PORT must be a port number, not "${text}".`);
+  return port;
+}
+
+function parseSeed(text: string): SeedKind {
+  if (text === 'demo' || text === 'large' || text === 'none') return text;
+  throw new Error(`CORVALO_SEED must be demo, large or none, not "${text}".`);
+}
+
+const on = (value: string | undefined) => value === '1' || value === 'true';
+
+export function readConfig(env: NodeJS.ProcessEnv, argv: readonly string[]): CliConfig {
+  const unknown = argv.filter((arg) => arg !== '--reset');
+  if (unknown.length > 0) throw new Error(`Unknown argument: ${unknown.join(' ')} (only --reset is known).`);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: parsePort(env.PORT || '8100'),
+    dbPath: fromRoot(env.CORVALO_DB || 'data/corvalo.db'),
+    wwwDir: fromRoot(env.CORVALO_WWW || 'www'),
+    apiToken: env.CORVALO_LATEST_API_KEY ?? demoSettings.latestApiKey,
+    mailToken: env.CORVALO_MAIL_TOKEN ?? demoSettings.mailToken,
+    mailFrom: env.CORVALO_MAIL_FROM ?? demoSettings.mailFrom,
+    admin: on(env.CORVALO_ADMIN),
+    seed: parseSeed(env.CORVALO_SEED || 'demo'),
+    faults: env.CORVALO_FAULTS || undefined,
+    smtpUrl: env.CORVALO_SMTP_URL || undefined,
+    reset: argv.includes('--reset') || on(env.CORVALO_RESET),
+    logger: on(env.CORVALO_LOG),
+  };
+}

@@ -1,0 +1,64 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { AVATAR_COUNT } from '../seed';
+
+// Angular puts a content hash in the names of its bundles (main-5XQ3J2KD.js), so those never change.
+const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+const SERVICE_PATHS = /^\/(api|relay|outbox|__admin)(\/|\.|$)/;
+
+function avatarSvg(n: number): string {
+  const hue = (n * 47) % 360;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<rect width="96" height="96" rx="48" fill="hsl(${hue} 55% 82%)"/>
+<circle cx="48" cy="38" r="17" fill="hsl(${hue} 45% 38%)"/>
+<path d="M18 84c4-17 16-26 30-26s26 9 30 26" fill="hsl(${hue} 45% 38%)"/>
+</svg>
+`;
+}
+
+const NO_BUILD = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Corvalo</title></head>
+<body style="font: 16px/1.5 system-ui, sans-serif; max-width: 40rem; margin: 3rem auto; padding: 0 1rem">
+<h1>The app has not been built yet</h1>
+<p>Run <code>npm run build</code> (or <code>npm start</code>, which builds when needed), then reload this page.</p>
+<p>The review service answers under <code>/api/v1/</code> and the mail it sends is in the <a href="/outbox">outbox</a>.</p>
+</body></html>
+`;
+
+/** The built app from `wwwDir`, the demo avatars, and the JSON 404 of the service's own paths. */
+export async function registerSite(app: FastifyInstance, wwwDir: string | undefined): Promise<void> {
+  app.get<{ Params: { file: string } }>('/demo-avatars/:file', async (request, reply) => {
+    const match = /^([1-9][0-9]*)\.svg$/.exec(request.params.file);
+    const n = match ? Number(match[1]) : 0;
+    if (n < 1 || n > AVATAR_COUNT) return reply.callNotFound();
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg(n));
+  });
+
+  const built = wwwDir !== undefined && existsSync(join(wwwDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: wwwDir,
+      cacheControl: false,
+      setHeaders(res, path) {
+        const name = basename(path);
+        res.setHeader('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  const appPage = (reply: FastifyReply) =>
+    built ? reply.sendFile('index.html') : reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NO_BUILD);
+
+  app.get('/', async (_request, reply) => appPage(reply));
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0]!;
+    if (SERVICE_PATHS.test(path)) return reply.code(404).send({ error: `No such endpoint: ${request.method} ${path}` });
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1);
+    // Links into the app (/reports, /recipient-list ...) are routes of the app, not files.
+    if ((request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) return appPage(reply);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}

@@ -1,0 +1,216 @@
+import { createServer, type Server } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { OutboxEntry } from '../mail';
+import { BAKERY, DENTAL, MAIL_TOKEN, type Running, start } from './helpers';
+
+const outbox = async (s: Running, query = '') => (await (await fetch(`${s.url}/outbox.json${query}`)).json()) as OutboxEntry[];
+
+const message = (to: string, extra: Record<string, unknown> = {}) => ({
+  token: MAIL_TOKEN,
+  to,
+  from: 'noreply@corvalo.test',
+  sub: 'Verification Code',
+  body: 'Your Verification Code is 4711',
+  ...extra,
+});
+
+const invite = (adminemail: string | null, recipient: Record<string, unknown> = {}) => ({
+  adminemail,
+  postdata: JSON.stringify({
+    recipients: [{ first_name: 'Rosa', phone_number: '5557654321', last_name: 'Marsh', email_address: 'rosa@example.com', ...recipient }],
+  }),
+});
+
+describe('the relays', () => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await start({ admin: true });
+  });
+  afterAll(() => s.stop());
+  beforeEach(async () => {
+    await fetch(`${s.url}/__admin/outbox`, { method: 'DELETE' });
+  });
+
+  it.each([
+    ['demo@corvalo.test', BAKERY.campaign],
+    ['dental@corvalo.test', DENTAL.campaign],
+    ['shared@corvalo.test', DENTAL.campaign],
+    ['manager@corvalo.test', BAKERY.campaign],
+  ])('mails the code to %s and answers with the campaign of its client', async (to, campaign) => {
+    const res = await s.post('/relay/verification', message(to));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ Success: 'true', Campaignname: campaign });
+    const [mail, ...rest] = await outbox(s);
+    expect(rest).toEqual([]);
+    expect(mail).toEqual(
+      expect.objectContaining({
+        kind: 'verification',
+        to,
+        from: 'noreply@corvalo.test',
+        subject: 'Verification Code',
+        body: 'Your Verification Code is 4711',
+      }),
+    );
+  });
+
+  it('leaves out the campaign for a user without a client', async () => {
+    const res = await s.post('/relay/verification', message('noclient@corvalo.test'));
+    expect(await res.json()).toEqual({ Success: 'true' });
+    expect(await outbox(s)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a wrong token', message('demo@corvalo.test', { token: 'nope00' })],
+    ['the token in other case', message('demo@corvalo.test', { token: MAIL_TOKEN.toUpperCase() })],
+    ['an empty token', message('demo@corvalo.test', { token: '' })],
+    ['an address no user has', message('stranger@example.com')],
+    ['a known address inside a longer one', message('demo@corvalo.test.evil.example')],
+  ])('sends nothing for %s', async (_case, body) => {
+    const res = await s.post('/relay/verification', body);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ Success: 'false' });
+    expect(await outbox(s)).toEqual([]);
+  });
+
+  it('mails the invitation data to the signed-in user', async () => {
+    const res = await s.post('/relay/invitation', invite('demo@corvalo.test', { phone_number: null }));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ Success: 'true' });
+    const [mail] = await outbox(s);
+    expect(mail).toEqual(expect.objectContaining({ kind: 'invitation', to: 'demo@corvalo.test', from: 'noreply@corvalo.test' }));
+    expect(mail!.subject).toContain('Rosa Marsh');
+    expect(mail!.body).toContain('rosa@example.com');
+    expect(mail!.body).toMatch(/Phone: -/);
+  });
+
+  it.each([
+    ['no signed-in address', null],
+    ['an address no user has', 'stranger@example.com'],
+  ])('sends no invitation mail for %s', async (_case, admin) => {
+    const res = await s.post('/relay/invitation', invite(admin));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ Success: 'false' });
+    expect(await outbox(s)).toEqual([]);
+  });
+
+  it.each([
+    ['/relay/verification', 'not JSON', '{"token":'],
+    ['/relay/verification', 'a JSON text', '"hello"'],
+    ['/relay/verification', 'no "to"', { ...message('x'), to: undefined }],
+    ['/relay/verification', 'a token that is a number', { ...message('demo@corvalo.test'), token: 123456 }],
+    ['/relay/invitation', 'no postdata', { adminemail: 'demo@corvalo.test' }],
+    ['/relay/invitation', 'postdata as an object', { adminemail: 'demo@corvalo.test', postdata: { recipients: [] } }],
+    ['/relay/invitation', 'postdata that is not JSON', { adminemail: 'demo@corvalo.test', postdata: '{"recipients":' }],
+    ['/relay/invitation', 'postdata without recipients', { adminemail: 'demo@corvalo.test', postdata: '{}' }],
+  ])('%s answers %s with a JSON 400', async (path, _case, body) => {
+    const res = await s.post(path, body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(await outbox(s)).toEqual([]);
+  });
+
+  it('keeps the outbox newest first, as JSON and as a page a person can read', async () => {
+    await s.post('/relay/verification', message('demo@corvalo.test', { body: 'Your Verification Code is 1' }));
+    await s.post('/relay/invitation', invite('demo@corvalo.test', { first_name: '<b>Eve</b>' }));
+    await s.post('/relay/verification', message('dental@corvalo.test', { body: 'Your Verification Code is 3' }));
+    const mails = await outbox(s);
+    expect(mails.map((m) => m.kind)).toEqual(['verification', 'invitation', 'verification']);
+    expect(mails.map((m) => m.id)).toEqual([...mails.map((m) => m.id)].sort((a, b) => b - a));
+    expect((await outbox(s, '?to=DEMO@corvalo.test')).map((m) => [m.kind, m.to])).toEqual([
+      ['invitation', 'demo@corvalo.test'],
+      ['verification', 'demo@corvalo.test'],
+    ]);
+
+    const res = await fetch(`${s.url}/outbox`);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const html = await res.text();
+    expect(html.indexOf('Your Verification Code is 3')).toBeLessThan(html.indexOf('Your Verification Code is 1'));
+    expect(html).toContain('&lt;b&gt;Eve&lt;/b&gt;');
+    expect(html).not.toContain('<b>Eve</b>');
+  });
+
+  it('needs no API token, and answers a cross-origin preflight', async () => {
+    const pre = await fetch(`${s.url}/relay/verification`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://app.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+    const res = await s.post('/relay/verification', message('demo@corvalo.test'), { headers: { Origin: 'https://app.example' } });
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await res.json()).toEqual(expect.objectContaining({ Success: 'true' }));
+  });
+});
+
+/** Just enough of an SMTP server to take mail over loopback and keep what it got. */
+function smtpSink(): Promise<{ server: Server; port: number; received: string[] }> {
+  const received: string[] = [];
+  const server = createServer((socket) => {
+    let inData = false;
+    let data = '';
+    let buffer = '';
+    socket.write('220 sink ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      let end: number;
+      while ((end = buffer.indexOf('\r\n')) >= 0) {
+        const line = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (inData) {
+          if (line === '.') {
+            inData = false;
+            received.push(data);
+            data = '';
+            socket.write('250 queued\r\n');
+          } else data += `${line}\n`;
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 sink\r\n');
+        else if (/^DATA/i.test(line)) {
+          inData = true;
+          socket.write('354 go ahead\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0, received });
+    }),
+  );
+}
+
+describe('mail over SMTP', () => {
+  it('sends each mail through the SMTP server as well as keeping it in the outbox', async () => {
+    const sink = await smtpSink();
+    const s = await start({ smtpUrl: `smtp://127.0.0.1:${sink.port}` });
+    try {
+      await s.post('/relay/verification', message('demo@corvalo.test', { body: 'Your Verification Code is 2468' }));
+      expect(sink.received).toHaveLength(1);
+      expect(sink.received[0]).toMatch(/^To: demo@corvalo\.test$/m);
+      expect(sink.received[0]).toContain('Your Verification Code is 2468');
+      expect((await outbox(s))[0]!.delivery).toBe('sent');
+    } finally {
+      await s.stop();
+      sink.server.close();
+    }
+  });
+
+  it('still answers and keeps the mail when the SMTP server is away', async () => {
+    const sink = await smtpSink();
+    const port = sink.port;
+    await new Promise((resolve) => sink.server.close(resolve));
+    const s = await start({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    try {
+      const res = await s.post('/relay/verification', message('demo@corvalo.test'));
+      expect(await res.json()).toEqual(expect.objectContaining({ Success: 'true' }));
+      const [mail] = await outbox(s);
+      expect(mail!.delivery).toBe('failed');
+      const html = await (await fetch(`${s.url}/outbox`)).text();
+      expect(html).toContain('SMTP failed');
+    } finally {
+      await s.stop();
+    }
+  });
+});
