@@ -1,4 +1,9 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { DatePipe } from '@angular/common';
+import { callGetApi, invitationsUrl, type InvitationItem, type UserProfile } from '../../app/app_main';
+import { readKey } from '../../app/local-store';
+import { shownValue } from '../../app/shown-value';
+import { lastSentDate } from './last-sent-date';
 
 @Component({
   selector: 'page-recipient-list',
@@ -7,4 +12,29 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RecipientListPage {}
+export class RecipientListPage {
+  private readonly dates = inject(DatePipe);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  slugName?: string;
+  /** The answer as received, absent until it arrives; a service may slip nulls into it. */
+  Recipientdata?: Array<InvitationItem | null>;
+
+  protected readonly shown = shownValue;
+
+  constructor() {
+    const client = readKey<Partial<UserProfile>>('UserProfile')?.client;
+    if (client == null || typeof client !== 'object' || client.slug == null) return;
+    this.slugName = client.slug;
+    callGetApi<unknown>(invitationsUrl(String(this.slugName)), (answer) => {
+      // Anything but a list would leave nothing to draw cards from.
+      if (!Array.isArray(answer)) return;
+      this.Recipientdata = answer as Array<InvitationItem | null>;
+      this.cdr.markForCheck();
+    });
+  }
+
+  protected sentDate(value: unknown): string {
+    return lastSentDate(value, this.dates);
+  }
+}

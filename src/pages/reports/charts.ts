@@ -1,0 +1,66 @@
+import {
+  ArcElement,
+  BarController,
+  BarElement,
+  CategoryScale,
+  Chart,
+  type ChartConfiguration,
+  DoughnutController,
+  Legend,
+  LinearScale,
+  Tooltip,
+} from 'chart.js';
+import { getHoverColor } from 'chart.js/helpers';
+import { shownValue } from '../../app/shown-value';
+
+// Only what the two charts draw, so the rest of Chart.js stays out of the bundle.
+Chart.register(BarController, BarElement, CategoryScale, LinearScale, DoughnutController, ArcElement, Legend, Tooltip);
+
+const PALETTE = ['255, 99, 132', '54, 162, 235', '255, 206, 86', '75, 192, 192', '153, 102, 255', '255, 159, 64'];
+/** Palette fills, at an opacity of 0.2. */
+export const FILLS = PALETTE.map((rgb) => `rgba(${rgb}, 0.2)`);
+/** Bar outlines, opaque. */
+export const OUTLINES = PALETTE.map((rgb) => `rgba(${rgb}, 1)`);
+/** The doughnut's hover fills: the last three repeat the first three. */
+export const HOVER_FILLS = [...PALETTE.slice(0, 3), ...PALETTE.slice(0, 3)].map((rgb) => `rgba(${rgb}, 1)`);
+
+export const STAR_LABELS = ['5 Star', '4 Star', '3 Star', '2 Star', '1 Star'];
+
+/** `stars` from five down to one, the order the bars stand from the top. */
+export function barConfig(stars: readonly number[]): ChartConfiguration<'bar', number[], string> {
+  return {
+    type: 'bar',
+    data: {
+      labels: [...STAR_LABELS],
+      datasets: [{ data: [...stars], backgroundColor: FILLS.slice(0, 5), borderColor: OUTLINES.slice(0, 5), borderWidth: 1 }],
+    },
+    options: {
+      indexAxis: 'y',
+      plugins: { legend: { display: false } },
+      scales: { x: { beginAtZero: true } },
+    },
+  };
+}
+
+/**
+ * One colour per segment. Chart.js would cycle a six-entry list from the
+ * seventh segment on, so later segments get its default colours explicitly.
+ */
+export function doughnutConfig(labels: readonly string[], values: readonly number[]): ChartConfiguration<'doughnut', number[], string> {
+  const fallback = String(Chart.defaults.backgroundColor);
+  const colours = (palette: readonly string[], rest: string) => values.map((_, i) => palette[i] ?? rest);
+  return {
+    type: 'doughnut',
+    data: {
+      labels: [...labels],
+      datasets: [{ data: [...values], backgroundColor: colours(FILLS, fallback), hoverBackgroundColor: colours(HOVER_FILLS, getHoverColor(fallback)) }],
+    },
+  };
+}
+
+/** What a chart shows, read out in place of the drawing: "5 Star: 12, 4 Star: 30, …". */
+export function describeChart(labels: readonly unknown[], values: readonly unknown[]): string {
+  return labels.map((label, i) => `${shownValue(label)}: ${shownValue(values[i])}`).join(', ');
+}
+
+export { Chart };

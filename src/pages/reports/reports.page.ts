@@ -1,0 +1,84 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { callGetApi, clientReportUrl, orderedSources, type ClientReport, type ReviewRatings, type UserProfile } from '../../app/app_main';
+import { readKey } from '../../app/local-store';
+import { shownValue } from '../../app/shown-value';
+import { Chart, STAR_LABELS, barConfig, describeChart, doughnutConfig } from './charts';
+
+@Component({
+  selector: 'page-reports',
+  templateUrl: 'reports.page.html',
+  styleUrl: 'reports.page.scss',
+  standalone: false,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ReportsPage implements OnDestroy {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private destroyed = false;
+
+  profileName?: number | string;
+  oneStar?: number;
+  twoStr?: number;
+  threestar?: number;
+  fourstar?: number;
+  fivestar?: number;
+  avgrating?: number | null = 0;
+  totalReview?: number | null;
+  siteCat: string[] = [];
+  sitedata: number[] = [];
+  barChart?: Chart<'bar', number[], string>;
+  doughnutChart?: Chart<'doughnut', number[], string>;
+
+  @ViewChild('barCanvas', { static: true }) barCanvas!: ElementRef<HTMLCanvasElement>;
+  @ViewChild('doughnutCanvas', { static: true }) doughnutCanvas!: ElementRef<HTMLCanvasElement>;
+
+  /** The charts' figures as text, for screen readers. */
+  barDescription = '';
+  doughnutDescription = '';
+
+  protected readonly shown = shownValue;
+
+  constructor() {
+    const client = readKey<Partial<UserProfile>>('UserProfile')?.client;
+    if (client == null || typeof client !== 'object' || client.id == null) return;
+    this.profileName = client.id;
+    callGetApi<Partial<ClientReport> | null>(clientReportUrl(this.profileName), (answer) => {
+      if (answer == null || typeof answer !== 'object' || answer.id == null) return;
+      this.accept(answer);
+      this.loadcharts();
+      this.cdr.markForCheck();
+    });
+  }
+
+  private accept(report: Partial<ClientReport>): void {
+    const ratings: Partial<ReviewRatings> = report.review_ratings ?? {};
+    this.oneStar = ratings.rating_1 ?? 0;
+    this.twoStr = ratings.rating_2 ?? 0;
+    this.threestar = ratings.rating_3 ?? 0;
+    this.fourstar = ratings.rating_4 ?? 0;
+    this.fivestar = ratings.rating_5 ?? 0;
+    this.avgrating = report.average_rating;
+    this.totalReview = report.total_reviews;
+    this.siteCat.length = 0;
+    this.sitedata.length = 0;
+    for (const source of orderedSources(report.review_sources)) {
+      this.siteCat.push(source?.name);
+      this.sitedata.push(source?.total_reviews);
+    }
+  }
+
+  loadcharts(): void {
+    // A late answer must not leave charts behind on a screen that is gone.
+    if (this.destroyed) return;
+    const stars = [this.fivestar, this.fourstar, this.threestar, this.twoStr, this.oneStar].map((value) => value ?? 0);
+    this.barChart = new Chart(this.barCanvas.nativeElement, barConfig(stars));
+    this.doughnutChart = new Chart(this.doughnutCanvas.nativeElement, doughnutConfig(this.siteCat, this.sitedata));
+    this.barDescription = describeChart(STAR_LABELS, stars);
+    this.doughnutDescription = describeChart(this.siteCat, this.sitedata);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.barChart?.destroy();
+    this.doughnutChart?.destroy();
+  }
+}
