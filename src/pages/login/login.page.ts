@@ -1,5 +1,22 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { environment } from '../../environments/environment';
+import { callGetApi, usersUrl, type UserProfile } from '../../app/app_main';
+import { writeKey } from '../../app/local-store';
+import { AppNavigation } from '../../app/navigation';
+import { NotificationProvider } from '../../providers/notification/notification';
+import { ReviewlistProvider, type MailMessage, type MailResult } from '../../providers/reviewlist/reviewlist';
+import { accessCodeFor, hasEmailShape } from './credentials';
+
+/** What the two entries hold; a member is absent until its entry is first typed into. */
+export interface LoginEntries {
+  email?: string;
+  pass?: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 @Component({
   selector: 'page-login',
@@ -10,9 +27,109 @@ import { MenuController } from '@ionic/angular/menu-controller';
 })
 export class LoginPage {
   private readonly menu = inject(MenuController);
+  private readonly navigation = inject(AppNavigation);
+  private readonly reviewlist = inject(ReviewlistProvider);
+  private readonly notification = inject(NotificationProvider);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** True shows the e-mail stage, false the access-code stage. */
+  hideMe = true;
+  todo: LoginEntries = {};
+
+  // The pending sign-in: always replaced together, by the latest lookup that found one user.
+  storeObj?: UserProfile;
+  lowerEmail?: string;
+  accesscode?: string;
+
+  private leaving = false;
 
   constructor() {
     // From the first sign-in screen on, only the menu buttons open the menu.
     void this.menu.swipeGesture(false);
+  }
+
+  /** "Verify". */
+  hide(): void {
+    if (this.todo.email === undefined) {
+      this.notify('Please Insert Email');
+      return;
+    }
+    // Not trimmed: the lookup compares the address exactly as typed.
+    const address = this.todo.email.toLowerCase();
+    if (address === '' || !hasEmailShape(address)) {
+      this.notify('Invalid Email');
+      return;
+    }
+    this.verifyemailuser(address);
+  }
+
+  /** One attempt: `address` travels with it through the lookup, the code and the mail. */
+  verifyemailuser(address: string): void {
+    callGetApi<unknown>(usersUrl(), (users) => {
+      if (!Array.isArray(users)) return;
+      const matches = users.filter((user): user is UserProfile => isRecord(user) && user['email'] === address);
+      if (matches.length !== 1) {
+        this.notify('Invalid Email');
+        return;
+      }
+      const code = accessCodeFor(address, environment);
+      this.storeObj = matches[0];
+      this.lowerEmail = address;
+      this.accesscode = code;
+      const message: MailMessage = {
+        token: environment.mailToken,
+        to: address,
+        from: environment.mailFrom,
+        sub: 'Verification Code',
+        body: 'Your Verification Code is ' + code,
+      };
+      this.reviewlist.sendcode(message).subscribe((result) => this.mailSent(result));
+    });
+  }
+
+  /** "Back". */
+  verify(): void {
+    this.hideMe = true;
+  }
+
+  /** "Login". */
+  login(): void {
+    if (this.leaving) return;
+    const typed = this.todo.pass;
+    if (typed === undefined || this.accesscode === undefined || typed !== this.accesscode) {
+      this.notify('Invalid Access Code');
+      return;
+    }
+    this.leaving = true;
+    writeKey('UserProfile', this.storeObj);
+    writeKey('adminemail', this.lowerEmail);
+    void this.navigation.setRoot('LocalWeatherPage');
+  }
+
+  protected typedEmail(value: string | null | undefined): void {
+    this.todo.email = value ?? '';
+  }
+
+  protected typedPass(value: string | null | undefined): void {
+    this.todo.pass = value ?? '';
+  }
+
+  /** Whether an enter key press should act as the stage's button (not while composing text). */
+  protected goKey(event: Event): boolean {
+    if ((event as KeyboardEvent).isComposing) return false;
+    event.preventDefault();
+    return true;
+  }
+
+  private mailSent(result: MailResult): void {
+    if (!isRecord(result) || result.Success !== 'true') return;
+    this.hideMe = false;
+    writeKey('CampaignName', 'Campaignname' in result ? result.Campaignname : null);
+    this.notify(' Please check your email for a verification code', 4000);
+    this.cdr.markForCheck();
+  }
+
+  private notify(text: string, ms = 3000): void {
+    this.notification.shownotification(text, ms, 'bottom');
   }
 }

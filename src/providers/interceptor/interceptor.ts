@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest, HttpResponse } from '@angular/common/http';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Observable, defer, tap, finalize } from 'rxjs';
+import { Observable, concatMap, defer, finalize, from, map, of } from 'rxjs';
+
+const noop = () => undefined;
 
 /** Covers the screen with "Please wait..." for the whole life of each relay request. */
 @Injectable()
@@ -10,23 +12,26 @@ export class TokenInterceptor implements HttpInterceptor {
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     return defer(() => {
-      const overlay = this.loading
-        .create({ message: 'Please wait...' })
-        .then(async (element) => {
-          await element.present();
-          return element;
-        });
-      let dismissed = false;
-      const dismiss = () => {
-        if (dismissed) return;
-        dismissed = true;
-        overlay.then((element) => element.dismiss()).catch(() => undefined);
-      };
+      const overlay = this.show();
+      let gone: Promise<void> | undefined;
+      const dismiss = () => (gone ??= overlay.then((element) => element?.dismiss()).then(noop, noop));
       return next.handle(request).pipe(
-        // Dismiss before the caller's action sees the answer.
-        tap({ next: (event) => event instanceof HttpResponse && dismiss(), error: dismiss }),
-        finalize(dismiss),
+        // The answer reaches the caller only once its overlay has gone.
+        concatMap((event) => (event instanceof HttpResponse ? from(dismiss()).pipe(map(() => event)) : of(event))),
+        // Errors, time-outs and unsubscribing take the overlay away too.
+        finalize(() => void dismiss()),
       );
     });
+  }
+
+  private async show(): Promise<HTMLIonLoadingElement | undefined> {
+    try {
+      const element = await this.loading.create({ message: 'Please wait...' });
+      // Ionic queues a dismiss behind a present still running, so a quick answer is safe.
+      element.present().catch(noop);
+      return element;
+    } catch {
+      return undefined; // no overlay is better than no request
+    }
   }
 }

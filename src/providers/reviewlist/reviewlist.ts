@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { EMPTY, Observable, catchError, timeout } from 'rxjs';
+import { EMPTY, Observable, catchError, map, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { readKey, storeCount } from '../../app/local-store';
 
@@ -46,7 +46,9 @@ export class ReviewlistProvider {
   }
 
   private post<T>(url: string, body: unknown): Observable<T> {
-    return this.http.post<T>(url, JSON.stringify(body), { headers: JSON_HEADERS }).pipe(
+    // Read as text and parse here: HttpClient would hand an empty body over as null, a success.
+    return this.http.post(url, JSON.stringify(body), { headers: JSON_HEADERS, responseType: 'text' }).pipe(
+      map((text) => JSON.parse(text) as T),
       timeout(RELAY_TIMEOUT_MS),
       catchError(() => EMPTY),
     );
