@@ -1,0 +1,254 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { PHONE, TABLET, demoUser, launchBrowser, openApp, startDemo, type Demo } from './harness';
+
+const FIRST = 'Please enter a valid First Name.';
+const EMAIL = 'Please enter a valid Email.';
+const REQUIRED = 'Email or Phone number is required to send request';
+const SENT = 'Request Sent Successfully..';
+
+interface Invitation {
+  name: string;
+  email: string | null;
+  total_requests_sent: number;
+}
+
+describe('review invite screen', () => {
+  let demo: Demo;
+  let browser: Browser;
+  let context: BrowserContext;
+  let store: Record<string, unknown>;
+
+  beforeAll(async () => {
+    [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
+    store = { UserProfile: await demoUser(demo), adminemail: 'demo@corvalo.test', CampaignName: "Zoë's Winter Campaign" };
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+  beforeEach(async () => (context = await browser.newContext(PHONE)));
+  afterEach(async () => {
+    await context.close();
+    await demo.clearFaults();
+  });
+
+  async function openInvite(profileStore = store) {
+    const opened = await openApp(context, demo.url, profileStore, '/request-review');
+    await submit(opened.page).waitFor();
+    // Bodies as the browser put them on the wire.
+    const sent: Record<'subscribe' | 'relay', string[]> = { subscribe: [], relay: [] };
+    opened.page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path === '/api/v1/customer/subscribe') sent.subscribe.push(request.postData() ?? '');
+      if (path === '/relay/invitation') sent.relay.push(request.postData() ?? '');
+    });
+    return { ...opened, sent };
+  }
+
+  const submit = (page: Page) => page.getByRole('button', { name: 'Submit Request' });
+  const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+  const messages = (page: Page) => page.locator('.form-error').allInnerTexts();
+  const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+  const values = (page: Page) =>
+    page.locator('ion-input input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+  const invitations = () => demo.get<Invitation[]>('invitations?client_slug=zoes-bakery-cafe');
+
+  async function typeInto(page: Page, fields: Record<string, string>): Promise<void> {
+    for (const [label, text] of Object.entries(fields)) await field(page, label).pressSequentially(text);
+  }
+
+  it('sends an invitation that the service records and the relay mails, and starts afresh with nulls', async () => {
+    const { page, errors, sent } = await openInvite();
+    await typeInto(page, { 'First Name *': 'Ann', 'Last Name': 'Lee', Email: 'ann.lee@example.com', 'Phone Number': '5551234567' });
+    await submit(page).click();
+    await notice(page, 'Invitation sent to Ann.').waitFor();
+    await notice(page, SENT).waitFor();
+    expect(await values(page)).toEqual(['', '', '', '']);
+    await expect.poll(() => messages(page)).toEqual([]);
+    expect(sent.subscribe).toEqual([
+      `{"campaign_name":"Zoë's Winter Campaign","customer":{"first_name":"Ann","last_name":"Lee","email":"ann.lee@example.com","phone":"+15551234567","client":"Zoë's Bakery & Café","location_slug":""}}`,
+    ]);
+    expect(sent.relay).toEqual([
+      String.raw`{"adminemail":"demo@corvalo.test","postdata":"{\"recipients\":[{\"first_name\":\"Ann\",\"phone_number\":\"5551234567\",\"last_name\":\"Lee\",\"email_address\":\"ann.lee@example.com\"}]}"}`,
+    ]);
+    expect(await invitations()).toContainEqual(expect.objectContaining({ name: 'Ann Lee', email: 'ann.lee@example.com', total_requests_sent: 1 }));
+    const [mail] = await demo.outbox();
+    expect(mail).toMatchObject({ kind: 'invitation', to: 'demo@corvalo.test' });
+    expect(mail.body).toContain('ann.lee@example.com');
+
+    // The cleared form holds no values: a press right away fails, and untyped fields go out as null.
+    await submit(page).click();
+    await expect.poll(() => messages(page)).toEqual([FIRST, REQUIRED]);
+    await typeInto(page, { 'First Name *': 'Bo', 'Phone Number': '5550001111' });
+    await submit(page).click();
+    await notice(page, 'Invitation sent to Bo.').waitFor();
+    await notice(page, SENT).nth(1).waitFor();
+    expect(sent.subscribe[1]).toBe(
+      `{"campaign_name":"Zoë's Winter Campaign","customer":{"first_name":"Bo","last_name":null,"email":null,"phone":"+15550001111","client":"Zoë's Bakery & Café","location_slug":""}}`,
+    );
+    expect(sent.relay[1]).toBe(
+      String.raw`{"adminemail":"demo@corvalo.test","postdata":"{\"recipients\":[{\"first_name\":\"Bo\",\"phone_number\":\"5550001111\",\"last_name\":null,\"email_address\":null}]}"}`,
+    );
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Recipients' }).click();
+    await page.locator('ion-card-title').filter({ hasText: 'Ann Lee' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<void>, Record<string, unknown> | undefined, string]>([
+    ['a refusal the service was told to give', () => demo.override('subscribe', { status: 422, message: 'This customer asked not to be contacted.' }), undefined, 'This customer asked not to be contacted.'],
+    ['"status" 201', () => demo.override('subscribe', { status: 201, message: 'Queued.' }), undefined, 'Queued.'],
+    ['the service refusing a user without client', async () => undefined, { UserProfile: { email: 'noclient@corvalo.test', client: null }, adminemail: 'noclient@corvalo.test' }, 'Unknown client.'],
+  ])('shows %s as the service words it and keeps the form', async (_, arrange, profileStore, words) => {
+    await arrange();
+    const before = (await invitations()).length;
+    const { page, errors, sent } = await openInvite(profileStore ?? store);
+    await typeInto(page, { 'First Name *': 'Cy', Email: 'cy@example.com' });
+    await submit(page).click();
+    await notice(page, words).waitFor();
+    await page.waitForTimeout(500);
+    expect(await values(page)).toEqual(['Cy', '', 'cy@example.com', '']);
+    expect(sent.relay).toEqual([]);
+    expect(await notice(page, SENT).count()).toBe(0);
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect((await invitations()).length).toBe(before);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows nothing while the service is slow, nothing when it fails, and may be pressed again', async () => {
+    const { page, errors, sent } = await openInvite();
+    await typeInto(page, { 'First Name *': 'Di', Email: 'di@example.com' });
+
+    await demo.fault('subscribe', 'drop');
+    await submit(page).click();
+    await page.waitForTimeout(800);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(await values(page)).toEqual(['Di', '', 'di@example.com', '']);
+
+    await demo.fault('subscribe', 'delay', { delayMs: 1500 });
+    await submit(page).click();
+    await page.waitForTimeout(500);
+    // Review-service requests have no busy overlay; the button stays usable.
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    await expect(submit(page).isEnabled()).resolves.toBe(true);
+    await notice(page, 'Invitation sent to Di.').waitFor();
+    expect(sent.subscribe).toHaveLength(2);
+    expect(sent.subscribe[0]).toBe(sent.subscribe[1]);
+    await notice(page, SENT).waitFor();
+    // The dropped connection is the only error the browser reports.
+    expect(errors.filter((error) => !error.includes('ERR_EMPTY_RESPONSE'))).toEqual([]);
+  });
+
+  it('clears the form but gives no sent notice when the relay fails', async () => {
+    await demo.fault('relay:invitation', 'status', { status: 500 });
+    const { page } = await openInvite();
+    await typeInto(page, { 'First Name *': 'Ed', 'Phone Number': '5552223333' });
+    await submit(page).click();
+    await notice(page, 'Invitation sent to Ed.').waitFor();
+    expect(await values(page)).toEqual(['', '', '', '']);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await notice(page, SENT).count()).toBe(0);
+  });
+
+  it('shows the red messages and hides them as the user types', async () => {
+    const { page, errors, sent } = await openInvite();
+    await submit(page).click();
+    await expect.poll(() => messages(page)).toEqual([FIRST, REQUIRED]);
+    const red = await page.locator('.form-error').first().evaluate((p) => getComputedStyle(p).color);
+    expect(red).toBe('rgb(192, 17, 43)');
+
+    await typeInto(page, { 'Last Name': 'Fox' });
+    await expect.poll(() => messages(page)).toEqual([FIRST, REQUIRED]);
+    await typeInto(page, { 'First Name *': 'F' });
+    await expect.poll(() => messages(page)).toEqual([REQUIRED]);
+    await typeInto(page, { Email: 'f@' });
+    await expect.poll(() => messages(page)).toEqual([]);
+    await submit(page).click();
+    await expect.poll(() => messages(page)).toEqual([EMAIL]);
+    await typeInto(page, { 'Phone Number': '5' });
+    await expect.poll(() => messages(page)).toEqual([]);
+    expect(sent.subscribe).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('offers a phone keypad entry that stops at 10 characters and keeps blanks, and a plain text e-mail entry', async () => {
+    const { page } = await openInvite();
+    const phone = field(page, 'Phone Number');
+    await expect(phone.evaluate((input: HTMLInputElement) => [input.type, input.autocomplete, input.maxLength])).resolves.toEqual(['tel', 'tel', 10]);
+    await phone.pressSequentially('555 123 4567');
+    await expect(phone.inputValue()).resolves.toBe('555 123 45');
+    await typeInto(page, { 'First Name *': 'Gil' });
+    await submit(page).click();
+    await expect.poll(() => messages(page)).toEqual(['Invalid Phone Number']);
+
+    const email = field(page, 'Email');
+    await expect(email.evaluate((input: HTMLInputElement) => [input.type, input.inputMode, input.autocomplete, input.autocapitalize])).resolves.toEqual([
+      'text',
+      'email',
+      'email',
+      'none',
+    ]);
+    await email.pressSequentially(' gil@example.com');
+    await expect(email.inputValue()).resolves.toBe(' gil@example.com');
+  });
+
+  /** WCAG contrast ratio of two computed "rgb(...)" colours. */
+  function contrast(one: string, two: string): number {
+    const luminance = (color: string) => {
+      const [r, g, b] = color.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((part) => {
+        const c = Number(part) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [light, dark] = [luminance(one), luminance(two)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  }
+
+  it.each([
+    ['a phone', PHONE],
+    ['a tablet', TABLET],
+    ['a phone in dark mode', { ...PHONE, colorScheme: 'dark' as const }],
+  ])('is usable by touch and by a screen reader on %s', async (_, options) => {
+    await context.close();
+    context = await browser.newContext(options);
+    const { page } = await openInvite();
+    await submit(page).click();
+    const outline = (await page.locator('ion-nav .ion-page').ariaSnapshot())
+      .split('\n')
+      .filter((line) => !line.includes('/placeholder'))
+      .map((line) => line.replace(/:$/, ''));
+    expect(outline).toEqual([
+      '- banner',
+      '  - button "Menu"',
+      '  - text: Review Invite',
+      '- main',
+      '  - heading "Send A Review Invite" [level=2]',
+      '  - textbox "First Name *"',
+      '  - alert: Please enter a valid First Name.',
+      '  - textbox "Last Name"',
+      '  - textbox "Email"',
+      '  - textbox "Phone Number"',
+      '  - alert: Email or Phone number is required to send request',
+      '  - button "Submit Request"',
+    ]);
+
+    const heights = await page
+      .locator('ion-input, ion-button.submit, ion-menu-button')
+      .evaluateAll((elements) => elements.map((element) => Math.round(element.getBoundingClientRect().height)));
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(48);
+
+    await field(page, 'First Name *').pressSequentially('');
+    await typeInto(page, { 'Last Name': 'Hu' });
+    const colours = await page.locator('ion-card').evaluate((card) => ({
+      card: getComputedStyle(card).backgroundColor,
+      message: getComputedStyle(card.querySelector('.form-error')!).color,
+      typed: getComputedStyle(card.querySelector('ion-input input')!).color,
+    }));
+    expect(contrast(colours.message, colours.card)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(colours.typed, colours.card)).toBeGreaterThanOrEqual(7);
+  });
+});
