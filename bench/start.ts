@@ -2,11 +2,11 @@
 // measures the first screen three times each way: Lighthouse in mobile mode
 // (simulated slow 4G, 4x CPU) on the sign-in screen, the feed and the
 // reports, and a cold start in Chromium at 390×844 with the CPU slowed 4x.
-import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { chromium } from 'playwright-core';
 import { PHONE, demoUser, launchBrowser, startDemo, type Demo } from '../e2e/harness';
@@ -21,13 +21,9 @@ function build(): void {
   if (result.status !== 0) throw new Error('build failed');
 }
 
-/** Gzip size of the scripts the page loads before it can paint: those index.html names. */
-function firstPaintJs(): number {
-  const html = readFileSync(join(www, 'index.html'), 'utf8');
-  const files = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((match) => match[1]));
-  let total = 0;
-  for (const file of files) total += gzipSync(readFileSync(join(www, file)), { level: 9 }).length;
-  return total;
+/** Gzip size of the app's scripts that the page fetched before its first paint. */
+function gzipOf(files: string[]): number {
+  return files.reduce((total, file) => total + gzipSync(readFileSync(join(www, file)), { level: 9 }).length, 0);
 }
 
 interface Figures {
@@ -40,46 +36,84 @@ interface Figures {
 }
 
 async function lighthouseRun(url: string, store: Record<string, unknown>): Promise<Figures> {
-  const chrome = await chromeLauncher.launch({
-    chromePath: ensureChromium(),
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  // The store is put in place in a profile of its own, which Lighthouse then opens without resetting it.
+  const profile = mkdtempSync(join(tmpdir(), 'corvalo-profile-'));
   try {
-    // Put the store in place through the same browser, then keep it across Lighthouse's run.
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    const page = await browser.contexts()[0].newPage();
+    const seeding = await chromium.launchPersistentContext(profile, { executablePath: ensureChromium(), headless: true });
+    const page = await seeding.newPage();
     await page.goto(new URL('/manifest.webmanifest', url).href);
     await page.evaluate((entries) => {
       localStorage.clear();
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
     }, store);
-    await page.close();
-    await browser.close();
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      disableStorageReset: true,
-      formFactor: 'mobile',
-      throttlingMethod: 'simulate',
+    await seeding.close();
+    const chrome = await chromeLauncher.launch({
+      chromePath: ensureChromium(),
+      userDataDir: profile,
+      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
-    const lhr = result!.lhr;
-    return {
-      performance: Math.round((lhr.categories['performance'].score ?? 0) * 100),
-      accessibility: Math.round((lhr.categories['accessibility'].score ?? 0) * 100),
-      bestPractices: Math.round((lhr.categories['best-practices'].score ?? 0) * 100),
-      fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
-      lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
-      cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
-    };
+    try {
+      const lhr = await runLighthouseCli(url, chrome.port);
+      return {
+        performance: Math.round((lhr.categories['performance'].score ?? 0) * 100),
+        accessibility: Math.round((lhr.categories['accessibility'].score ?? 0) * 100),
+        bestPractices: Math.round((lhr.categories['best-practices'].score ?? 0) * 100),
+        fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
+        lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+        cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+      };
+    } finally {
+      chrome.kill();
+    }
   } finally {
-    chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
-/** Milliseconds from navigation to the first screen drawn, in a fresh profile with the CPU slowed 4x. */
-async function coldStart(demo: Demo): Promise<number> {
+// Lighthouse runs as its own command: functions it sends into the page must
+// reach it untouched by the TypeScript loader this script runs under. Not
+// spawnSync: the demo service answering it runs in this very process.
+async function runLighthouseCli(url: string, port: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'corvalo-lh-'));
+  try {
+    const out = join(dir, 'report.json');
+    const cli = spawn(
+      process.execPath,
+      [
+        join(root, 'node_modules/lighthouse/cli/index.js'),
+        url,
+        `--port=${port}`,
+        '--output=json',
+        `--output-path=${out}`,
+        '--quiet',
+        '--only-categories=performance,accessibility,best-practices',
+        '--disable-storage-reset',
+        '--form-factor=mobile',
+        '--throttling-method=simulate',
+      ],
+      { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    const status = await new Promise<number | null>((done) => cli.on('exit', done));
+    if (status !== 0) throw new Error(`lighthouse exited with ${status}`);
+    return JSON.parse(readFileSync(out, 'utf8')) as {
+      categories: Record<string, { score: number | null }>;
+      audits: Record<string, { numericValue?: number }>;
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface ColdStart {
+  /** Milliseconds from navigation to the first screen drawn. */
+  firstScreen: number;
+  /** The scripts fetched before the first paint (the splash), and before the first screen. */
+  beforePaint: string[];
+  beforeScreen: string[];
+}
+
+/** A cold start in a fresh profile with the CPU slowed 4x. */
+async function coldStart(demo: Demo): Promise<ColdStart> {
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext(PHONE);
@@ -88,7 +122,16 @@ async function coldStart(demo: Demo): Promise<number> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(demo.url);
     await page.waitForFunction(() => performance.getEntriesByName('corvalo:first-screen').length > 0);
-    return page.evaluate(() => performance.getEntriesByName('corvalo:first-screen')[0].startTime);
+    return await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity;
+      const firstScreen = performance.getEntriesByName('corvalo:first-screen')[0].startTime;
+      const scriptsBefore = (time: number) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('.js') && entry.startTime < time)
+          .map((entry) => new URL(entry.name).pathname.slice(1));
+      return { firstScreen, beforePaint: scriptsBefore(paint), beforeScreen: scriptsBefore(firstScreen) };
+    });
   } finally {
     await browser.close();
   }
@@ -100,8 +143,7 @@ const span = (values: number[], digits = 0) =>
 
 async function main(): Promise<void> {
   build();
-  process.env.CORVALO_E2E_WWW = www;
-  const demo = await startDemo();
+  const demo = await startDemo('demo', www);
   try {
     const profile = await demoUser(demo);
     const screens: Array<[string, string, Record<string, unknown>]> = [
@@ -109,6 +151,9 @@ async function main(): Promise<void> {
       ['feed', '/', { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'x' }],
       ['reports', '/reports', { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'x' }],
     ];
+    // Cold starts first: a browser launched after Lighthouse's runs was found closed under it.
+    const cold: ColdStart[] = [];
+    for (let i = 0; i < RUNS; i++) cold.push(await coldStart(demo));
     const rows: string[] = [];
     for (const [name, path, store] of screens) {
       const runs: Figures[] = [];
@@ -119,14 +164,13 @@ async function main(): Promise<void> {
           `${span(pick('fcp').map((ms) => ms / 1000), 2)} s / ${span(pick('lcp').map((ms) => ms / 1000), 2)} s | ${span(pick('cls'), 3)} |`,
       );
     }
-    const cold: number[] = [];
-    for (let i = 0; i < RUNS; i++) cold.push(await coldStart(demo));
     console.log(`\nLighthouse ${RUNS} runs each, mobile (simulated slow 4G, 4x CPU): median (min–max)\n`);
     console.log('| screen | Performance / Accessibility / Best Practices | FCP / LCP | CLS |');
     console.log('|---|---|---|---|');
     for (const row of rows) console.log(row);
-    console.log(`\nJS before first paint (gzip): ${(firstPaintJs() / 1024).toFixed(1)} KB`);
-    console.log(`First screen, cold, CPU×4, 390×844: ${span(cold)} ms (sign-in screen, ${RUNS} runs)`);
+    console.log(`\nJS before first paint (gzip): ${span(cold.map((run) => gzipOf(run.beforePaint) / 1024), 1)} KB`);
+    console.log(`JS before the first screen (gzip): ${span(cold.map((run) => gzipOf(run.beforeScreen) / 1024), 1)} KB`);
+    console.log(`First screen, cold, CPU×4, 390×844: ${span(cold.map((run) => run.firstScreen))} ms (sign-in screen)`);
   } finally {
     await demo.close();
   }

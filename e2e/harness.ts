@@ -1,10 +1,10 @@
 // End-to-end helpers: a real demo service on loopback with its own database,
 // serving the production build, and Debian's Chromium driven by playwright-core.
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
 import demo from '../src/environments/demo-settings.json';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -47,12 +47,12 @@ export interface Demo {
   close(): Promise<void>;
 }
 
-export async function startDemo(seed: 'demo' | 'large' | 'none' = 'demo'): Promise<Demo> {
-  if (!existsSync(join(WWW, 'index.html'))) throw new Error(`No app build in ${WWW}: run npm test, which builds it.`);
+export async function startDemo(seed: 'demo' | 'large' | 'none' = 'demo', www = WWW): Promise<Demo> {
+  if (!existsSync(join(www, 'index.html'))) throw new Error(`No app build in ${www}: run npm test, which builds it.`);
   const dir = mkdtempSync(join(tmpdir(), 'corvalo-e2e-'));
   const app = await buildServer({
     dbPath: join(dir, 'corvalo.db'),
-    wwwDir: WWW,
+    wwwDir: www,
     apiToken: demo.latestApiKey,
     mailToken: demo.mailToken,
     admin: true,
@@ -146,4 +146,113 @@ export async function demoUser(demoService: Demo, email = 'demo@corvalo.test'): 
   const user = users.find((record) => record['email'] === email);
   if (!user) throw new Error(`No demo user ${email}`);
   return user;
+}
+
+export interface AppRun {
+  readonly demo: Demo;
+  readonly browser: Browser;
+  /** The current test's context, made afresh before each test and closed after it. */
+  readonly context: BrowserContext;
+  /** Replaces the current test's context with one made with other options. */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+}
+
+/**
+ * One demo service and one browser for the file, a fresh context for each
+ * test, and no fault left switched on after a test.
+ */
+export function useApp(
+  device: BrowserContextOptions = PHONE,
+  { seed = 'demo', init }: { seed?: 'demo' | 'large' | 'none'; init?: (context: BrowserContext) => Promise<void> } = {},
+): AppRun {
+  let demoService: Demo | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  const must = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`No ${what} outside a test`);
+    return value;
+  };
+  const open = async (options: BrowserContextOptions) => {
+    await context?.close();
+    context = await must(browser, 'browser').newContext(options);
+    await init?.(context);
+    return context;
+  };
+
+  beforeAll(async () => {
+    [demoService, browser] = await Promise.all([startDemo(seed), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await demoService?.close();
+  });
+  beforeEach(() => open(device).then(() => undefined));
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    await demoService?.clearFaults();
+  });
+
+  return {
+    get demo() {
+      return must(demoService, 'demo service');
+    },
+    get browser() {
+      return must(browser, 'browser');
+    },
+    get context() {
+      return must(context, 'context');
+    },
+    newContext: (options = device) => open(options),
+  };
+}
+
+let axeSource: string | undefined;
+
+/** The accessibility rules broken inside `selector`, as "rule: element" lines. */
+export async function axeViolations(page: Page, selector = 'ion-app'): Promise<string[]> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  // Evaluated, not added as a script tag, which the app's content policy would refuse.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async (root) => {
+    type Result = { violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> };
+    const axe = (window as unknown as { axe: { run(context: Element): Promise<Result> } }).axe;
+    const { violations } = await axe.run(document.querySelector(root)!);
+    return violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.map(String).join(' ')}`));
+  }, selector);
+}
+
+export interface Notice {
+  message: string;
+  duration: number;
+  position: string;
+}
+
+declare global {
+  interface Window {
+    notices: Notice[];
+    overlaysShown: number;
+  }
+}
+
+/**
+ * An init script that records every notice and busy overlay the app puts up,
+ * since each goes away by itself: `window.notices`, `window.overlaysShown`.
+ */
+export function recordOverlays(): void {
+  window.notices = [];
+  window.overlaysShown = 0;
+  new MutationObserver((changes) => {
+    for (const node of changes.flatMap((change) => Array.from(change.addedNodes))) {
+      if (node.nodeName === 'ION-LOADING') window.overlaysShown++;
+      if (node.nodeName !== 'ION-TOAST') continue;
+      const toast = node as unknown as Notice;
+      window.notices.push({ message: String(toast.message), duration: toast.duration, position: toast.position });
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The notices recorded so far, as "text|ms|position". */
+export function noticesOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.notices.map((notice) => `${notice.message}|${notice.duration}|${notice.position}`));
 }
