@@ -96,6 +96,9 @@ function send<T>(url: string, init: RequestInit, done: Completion<T>): void {
   try {
     request = fetch(url, {
       ...init,
+      // Nothing is cached, and a request never waits behind another for the
+      // same URL (the browser's cache lock would hold a retried page back).
+      cache: 'no-store',
       // Both headers on every request, GET included: the service expects them.
       headers: { 'X-Spree-Token': environment.latestApiKey, 'Content-Type': 'application/json' },
     });

@@ -1,0 +1,261 @@
+// `npm run bench:feed`: how the review feed holds up as it grows. Chromium at
+// phone size with a 4x CPU slow-down (a mid-range phone) against the demo
+// service's large data set; the feed is scrolled until it holds 100, 1,000 and
+// 5,000 reviews, and at each size one more page is appended and a filter applied.
+//
+//   npm run bench:feed [-- --www <build dir>] [-- --sizes 100,1000]
+//
+// The build defaults to the end-to-end build (dist/e2e-www/browser), made when missing.
+// BENCH_DEBUG=1 also prints what the longest tasks were made of.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+const root = resolve(__dirname, '..');
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const www = resolve(option('www') ?? join(root, 'dist/e2e-www/browser'));
+const sizes = (option('sizes') ?? '100,1000,5000').split(',').map(Number);
+const CPU_SLOWDOWN = 4;
+/** Each figure is the median of this many runs: the machine may be busy with other work. */
+const RUNS = Number(option('runs') ?? 5);
+const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'devtools.timeline'];
+
+/** Reviews the feed has received so far, counted from the service's answers. */
+let received = 0;
+
+interface Timing {
+  scriptMs: number;
+  taskMs: number;
+}
+
+interface Figures {
+  reviews: number;
+  append: Timing[];
+  filter: Timing[];
+  domNodes: number;
+  heapMB: number;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(join(www, 'index.html'))) {
+    console.log(`No build in ${www}; building it…`);
+    const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path=dist/e2e-www'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+  process.env['CORVALO_E2E_WWW'] = www;
+  // Loaded after the variable is set: the harness reads it once.
+  const { PHONE, demoUser, launchBrowser, openApp, startDemo } = await import('../e2e/harness');
+
+  console.log('Seeding the large data set…');
+  const demo = await startDemo('large');
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const context = await browser.newContext(PHONE);
+    context.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('/reviews') && response.ok()) {
+        void response.json().then((answer: { reviews?: unknown[] }) => (received += answer.reviews?.length ?? 0), () => undefined);
+      }
+    });
+    const { page, errors } = await openApp(context, demo.url, { UserProfile: await demoUser(demo) });
+    // tsx keeps function names with a helper that the page does not have.
+    await page.evaluate('globalThis.__name = (f) => f');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.locator('article.review').first().waitFor({ timeout: 60_000 });
+    await page.mouse.move(195, 500);
+
+    printHead();
+    for (const size of sizes) {
+      const started = Date.now();
+      await loadUntil(page, size);
+      console.log(`  (${received} reviews loaded by scrolling in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      printRow(await measure(browser, page, cdp));
+    }
+    printFoot();
+    if (errors.length > 0) console.log('Console errors:', errors);
+  } finally {
+    await browser?.close();
+    await demo.close();
+  }
+}
+
+const nextFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+const loading = (page: Page) => page.evaluate(() => document.querySelector('ion-infinite-scroll')!.classList.contains('infinite-scroll-loading'));
+
+/** Wheels down, as a user would, page after page, until the feed has received `target` reviews. */
+async function loadUntil(page: Page, target: number): Promise<void> {
+  while (received < target) {
+    let asked = await loading(page);
+    for (let n = 0; !asked && n < 200; n++) {
+      await page.mouse.wheel(0, 4000);
+      asked = await loading(page);
+    }
+    while (await loading(page)) await page.waitForTimeout(10);
+    await nextFrames(page);
+  }
+}
+
+/** Wheels down to just short of where the list-end scroller fires (its 15 % threshold). */
+async function approachEnd(page: Page): Promise<void> {
+  for (;;) {
+    await nextFrames(page);
+    const left = await page.evaluate(async () => {
+      const content = document.querySelector('page-local-weather ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      const scrollerEnd = document.querySelector('ion-infinite-scroll') as HTMLElement;
+      return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop - scrollerEnd.offsetHeight - scroller.clientHeight * 0.15;
+    });
+    if (left < 120) return;
+    await page.mouse.wheel(0, Math.min(300, left - 60));
+  }
+}
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+}
+
+/**
+ * Runs `step`, which only sends input, waits outside the page for what it set
+ * off to settle, and returns the main thread's script time in ms with the
+ * longest task; nothing of the bench's own runs in the page meanwhile.
+ */
+async function timed(browser: Browser, page: Page, cdp: CDPSession, step: () => Promise<unknown>, settleMs: number): Promise<Timing> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const before = await scriptSeconds(cdp);
+  await step();
+  await new Promise((resolve) => setTimeout(resolve, settleMs));
+  const scriptMs = ((await scriptSeconds(cdp)) - before) * 1000;
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  return { scriptMs, taskMs: longestTask(trace.traceEvents) };
+}
+
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+/** One more page: the last short wheel step that reaches the end, the request, the answer drawn. */
+async function appendPage(browser: Browser, page: Page, cdp: CDPSession): Promise<Timing> {
+  await approachEnd(page);
+  const before = received;
+  const timing = await timed(browser, page, cdp, async () => {
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/reviews'));
+    await page.mouse.wheel(0, 300);
+    await answered;
+  }, 600);
+  if (received <= before) throw new Error('No page was appended');
+  return timing;
+}
+
+const openDialog = async (page: Page) => {
+  await page.getByRole('button', { name: 'Filter' }).click();
+  await page.locator('ion-modal page-filter-popup').waitFor();
+  await settled(page);
+};
+
+/** Five stars at Google: choosing them is not timed; the tap on "Apply" until the narrowed list is drawn is. */
+async function applyFilter(browser: Browser, page: Page, cdp: CDPSession): Promise<Timing> {
+  await openDialog(page);
+  await page.locator('ion-modal ion-select').click();
+  const siteList = page.locator('ion-alert.site-alert');
+  await siteList.getByRole('checkbox').first().click();
+  await siteList.getByRole('button', { name: 'OK' }).click();
+  await siteList.waitFor({ state: 'detached' });
+  await settled(page);
+  const apply = (await page.locator('ion-modal .filter-apply').boundingBox())!;
+  const timing = await timed(browser, page, cdp, () => page.mouse.click(apply.x + apply.width / 2, apply.y + apply.height / 2), 1000);
+  if ((await page.locator('ion-modal').count()) > 0) throw new Error('The dialog did not close');
+
+  // Back to the whole feed, at its top.
+  await openDialog(page);
+  await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+  // A feed that draws every card can take very long here.
+  await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 600_000 });
+  return timing;
+}
+
+async function measure(browser: Browser, page: Page, cdp: CDPSession): Promise<Figures> {
+  const filter: Timing[] = [];
+  for (let run = 0; run < RUNS; run++) filter.push(await applyFilter(browser, page, cdp));
+  const reviews = received;
+  const append: Timing[] = [];
+  for (let run = 0; run < RUNS; run++) append.push(await appendPage(browser, page, cdp));
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  return { reviews, append, filter, domNodes: await page.evaluate(countNodes), heapMB: heap.usedSize / 2 ** 20 };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts?: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task on the page's main thread, in ms. */
+function longestTask(events: TraceEvent[]): number {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = (e: TraceEvent) => !main || (e.pid === main.pid && e.tid === main.tid);
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e));
+  const longest = tasks.reduce<TraceEvent | undefined>((a, b) => ((a?.dur ?? 0) >= (b.dur ?? 0) ? a : b), undefined);
+  if (longest && process.env['BENCH_DEBUG']) {
+    const start = longest.ts ?? 0;
+    const inside = events.filter((e) => e.ph === 'X' && onMain(e) && e !== longest && (e.ts ?? 0) >= start && (e.ts ?? 0) < start + (longest.dur ?? 0));
+    const byName = new Map<string, number>();
+    for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    const parts = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    console.log(`    longest task ${((longest.dur ?? 0) / 1000).toFixed(1)} ms:`, parts.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', '));
+  }
+  return (longest?.dur ?? 0) / 1000;
+}
+
+/** Every element in the page, those in shadow trees included. */
+function countNodes(): number {
+  let count = 0;
+  const walk = (from: Document | ShadowRoot) => {
+    for (const element of Array.from(from.querySelectorAll('*'))) {
+      count++;
+      if (element.shadowRoot) walk(element.shadowRoot);
+    }
+  };
+  walk(document);
+  return count;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const worst = (values: number[]) => Math.max(...values);
+
+const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(8) : c.padStart(15))).join('');
+
+function printHead(): void {
+  console.log(`Review feed, phone size, ${CPU_SLOWDOWN}x CPU slow-down, median (worst) of ${RUNS} runs (${www})`);
+  console.log(row(['reviews', 'append script', 'append task', 'filter script', 'filter task', 'DOM nodes', 'JS heap (MB)']));
+}
+
+function printRow(r: Figures): void {
+  const figure = (timings: Timing[], key: keyof Timing) => {
+    const values = timings.map((t) => t[key]);
+    return `${median(values).toFixed(1)} (${worst(values).toFixed(0)})`;
+  };
+  const cells = [figure(r.append, 'scriptMs'), figure(r.append, 'taskMs'), figure(r.filter, 'scriptMs'), figure(r.filter, 'taskMs')];
+  console.log(row([String(r.reviews), ...cells, String(r.domNodes), r.heapMB.toFixed(1)]));
+}
+
+function printFoot(): void {
+  console.log('In ms. append: main-thread script time from the wheel step that reaches the end until the new page is');
+  console.log('drawn; filter: from the tap on "Apply" until the dialog has gone and the narrowed list is drawn; task: the');
+  console.log('longest main-thread task in each. Reviews: held when measured; heap after a garbage collection.');
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

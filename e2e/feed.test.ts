@@ -1,0 +1,402 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { PHONE, TABLET, demoUser, launchBrowser, openApp, startDemo, type Demo } from './harness';
+
+const BAKERY = 'Zo%C3%AB%27s%20Bakery%20%26%20Caf%C3%A9';
+
+// What the tests read of Ionic's elements.
+type IonContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+type IonSelectElement = HTMLElement & { value?: unknown };
+type IonToastElement = HTMLElement & { message?: unknown; position?: string; duration?: number };
+
+interface Review {
+  reviewer: { name: string; profile_picture?: string | null };
+  rating: number;
+  source_name: string;
+}
+
+describe('review feed and filter dialog', () => {
+  let demo: Demo;
+  let browser: Browser;
+  let context: BrowserContext;
+  let bakery: Record<string, unknown>;
+  let dental: Record<string, unknown>;
+  /** The bakery's pages 1 to 3 as the service gives them. */
+  let firstThree: Review[];
+
+  beforeAll(async () => {
+    [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
+    [bakery, dental] = await Promise.all([demoUser(demo), demoUser(demo, 'dental@corvalo.test')]);
+    const pages = await Promise.all([1, 2, 3].map((n) => demo.get<{ reviews: Review[] }>(`reviews?page=${n}&client=${BAKERY}`)));
+    firstThree = pages.flatMap((p) => p.reviews);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+  beforeEach(async () => (context = await browser.newContext(PHONE)));
+  afterEach(async () => {
+    await context.close();
+    await demo.clearFaults();
+  });
+
+  /** Opens the feed signed in as `profile`, recording the review requests it makes. */
+  async function openFeed(profile = bakery) {
+    const asked: string[] = [];
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/reviews')) asked.push(url.search);
+    });
+    const app = await openApp(context, demo.url, { UserProfile: profile });
+    return { ...app, asked };
+  }
+
+  const cards = (page: Page) => page.locator('article.review');
+  const shownNames = (page: Page) => page.locator('article.review h2').allTextContents();
+  const spinning = (page: Page) => page.locator('ion-infinite-scroll.infinite-scroll-loading');
+
+  /** Scrolls the feed to `offset` from its end (0: the very end), as a finger would, one scroll event per step. */
+  async function scrollNearEnd(page: Page, offsets: number[]): Promise<void> {
+    await page.evaluate(async (steps) => {
+      const content = document.querySelector('page-local-weather ion-content') as IonContentElement;
+      const scroller = await content.getScrollElement();
+      for (const offset of steps) {
+        scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - offset);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    }, offsets);
+  }
+
+  /** A scroll down to the very end, from a little above it, so the list-end scroller sees it. */
+  const scrollToEnd = (page: Page) => scrollNearEnd(page, [500, 0]);
+
+  /**
+   * The number of reviews in the shown list: the position of its last card,
+   * read just short of the end so that no page is asked for.
+   */
+  async function shownCount(page: Page): Promise<number> {
+    await scrollNearEnd(page, [320]);
+    const last = cards(page).last();
+    return (await last.count()) === 0 ? 0 : Number(await last.getAttribute('aria-posinset'));
+  }
+
+  /** Scrolls to the end once for each of the pages `from` to `to`, each time until it has arrived. */
+  async function loadPages(page: Page, from: number, to: number): Promise<void> {
+    for (let n = from; n <= to; n++) {
+      await scrollToEnd(page);
+      await expect.poll(() => shownCount(page)).toBe(n * 10);
+      await expect.poll(() => spinning(page).count()).toBe(0);
+    }
+  }
+
+  const dialog = (page: Page) => page.locator('ion-modal');
+  const star = (page: Page, n: number) => dialog(page).getByRole('button', { name: n === 1 ? '1 star' : `${n} stars` });
+
+  async function openDialog(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await dialog(page).locator('page-filter-popup').waitFor();
+    // Presented, and done animating in.
+    await page.waitForFunction(
+      () => document.querySelector('ion-modal')?.classList.contains('show-modal') && document.getAnimations().every((a) => a.playState !== 'running'),
+    );
+  }
+
+  /** Opens the site list, ticks the options at `indexes` and confirms or cancels. */
+  async function chooseSites(page: Page, indexes: number[], button: 'OK' | 'Cancel' = 'OK'): Promise<string[]> {
+    await dialog(page).locator('ion-select').click();
+    const alert = page.locator('ion-alert.site-alert');
+    await alert.waitFor();
+    const labels = await alert.locator('.alert-checkbox-label').allTextContents();
+    for (const index of indexes) await alert.getByRole('checkbox').nth(index).click();
+    await alert.getByRole('button', { name: button }).click();
+    await alert.waitFor({ state: 'detached' });
+    return labels.map((label) => label.trim());
+  }
+
+  async function closeDialogWith(page: Page, name: 'Apply' | 'Close'): Promise<void> {
+    await dialog(page).getByRole('button', { name, exact: true }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+  }
+
+  it('shows the first page at phone size, then one more page for each scroll to the end', async () => {
+    const { page, errors, asked } = await openFeed();
+    await cards(page).first().waitFor();
+    await expect(page.locator('ion-title').textContent()).resolves.toBe('Review Feed');
+
+    const first = cards(page).first();
+    await expect(first.locator('h2').textContent()).resolves.toBe('Hannah Whitfield');
+    await expect(first.locator('.date').textContent()).resolves.toBe('2026-12-20');
+    await expect(first.getByRole('img').getAttribute('aria-label')).resolves.toBe('Rated 5 out of 5');
+    const avatar = await first.locator('img.avatar').evaluate((img: HTMLImageElement) => ({
+      src: new URL(img.src).pathname,
+      width: img.getBoundingClientRect().width,
+      round: getComputedStyle(img).borderRadius,
+    }));
+    expect(avatar).toEqual({ src: '/demo-avatars/1.svg', width: 48, round: '50%' });
+    // Seeded without a picture, further down.
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 900);
+    const noPicture = cards(page).filter({ hasText: 'Maya García' });
+    await noPicture.waitFor();
+    expect([await noPicture.locator('img').count(), await noPicture.locator('.placeholder').count()]).toEqual([0, 1]);
+
+    await demo.fault('reviews:later', 'delay', { delayMs: 1500 });
+    await scrollToEnd(page);
+    await spinning(page).waitFor();
+    await expect(page.locator('ion-infinite-scroll-content').textContent()).resolves.toBe('');
+    await expect.poll(() => shownCount(page), { timeout: 5000 }).toBe(20);
+    await expect.poll(() => spinning(page).count()).toBe(0);
+    await demo.clearFaults();
+    await loadPages(page, 3, 3);
+
+    expect(asked).toEqual([`?page=1&client=${BAKERY}`, `?page=2&clients=${BAKERY}`, `?page=3&clients=${BAKERY}`]);
+    // Only the cards near the view are drawn.
+    expect(await cards(page).count()).toBeLessThan(20);
+
+    // Back up by finger-sized steps: every card comes back in order, the first one at the very top.
+    const seen = new Set<number>();
+    for (let step = 0; step < 60; step++) {
+      for (const at of await cards(page).evaluateAll((all) => all.map((card) => Number(card.getAttribute('aria-posinset'))))) seen.add(at);
+      await page.mouse.wheel(0, -350);
+      await page.waitForTimeout(30);
+    }
+    expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    await expect(first.locator('h2').textContent()).resolves.toBe('Hannah Whitfield');
+    const gap = await page.evaluate(async () => {
+      const scroller = await (document.querySelector('page-local-weather ion-content') as IonContentElement).getScrollElement();
+      const card = document.querySelector('article.review')!;
+      return [scroller.scrollTop, Math.round(card.getBoundingClientRect().top - scroller.getBoundingClientRect().top)];
+    });
+    expect(gap).toEqual([0, 0]);
+    expect(errors).toEqual([]);
+  });
+
+  it('narrows to one rating and the sites chosen, and opens fresh each time', async () => {
+    const { page, errors, asked } = await openFeed();
+    await cards(page).first().waitFor();
+    await loadPages(page, 2, 3);
+    // The dialog's code (and its select) arrive only when it first opens.
+    expect(await page.evaluate(() => customElements.get('ion-select') === undefined)).toBe(true);
+
+    await openDialog(page);
+    await expect(dialog(page).locator('ion-title').textContent()).resolves.toBe('Filter');
+    await expect(dialog(page).locator('.filter-label').allTextContents()).resolves.toEqual(['Rating', 'Site']);
+    await expect(star(page, 5).getAttribute('aria-pressed')).resolves.toBe('true');
+    await star(page, 5).click();
+    await expect(star(page, 5).getAttribute('aria-pressed')).resolves.toBe('true');
+    const offered = await chooseSites(page, [0, 1]);
+    expect(offered).toEqual(['GOOGLE', 'YELP', 'FACEBOOK', 'TRIPADVISOR', 'TRUSTPILOT', 'GOOGLE']);
+    await expect(dialog(page).locator('ion-select').evaluate((select: IonSelectElement) => select.value)).resolves.toEqual(['Google', 'Yelp']);
+    await closeDialogWith(page, 'Apply');
+
+    const fiveAtGoogleOrYelp = firstThree.filter((r) => r.rating === 5 && ['Google', 'Yelp'].includes(r.source_name));
+    expect(fiveAtGoogleOrYelp.length).toBeGreaterThan(2);
+    await expect.poll(() => shownNames(page)).toEqual(fiveAtGoogleOrYelp.map((r) => r.reviewer.name));
+
+    // Fresh: five stars, no site chosen; closing with the cross hands back no site list.
+    await openDialog(page);
+    await expect(star(page, 5).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(dialog(page).locator('ion-select').evaluate((select: IonSelectElement) => select.value ?? null)).resolves.toBeNull();
+    await star(page, 3).click();
+    await closeDialogWith(page, 'Close');
+    await expect.poll(() => shownCount(page)).toBe(30);
+
+    // The lower-case "google" is a site of its own.
+    await openDialog(page);
+    await chooseSites(page, [5]);
+    await closeDialogWith(page, 'Apply');
+    const fiveAtLowerGoogle = firstThree.filter((r) => r.rating === 5 && r.source_name === 'google').map((r) => r.reviewer.name);
+    expect(fiveAtLowerGoogle).toContain('Chloe Kowalski');
+    await expect.poll(() => shownNames(page)).toEqual(fiveAtLowerGoogle);
+
+    // Confirmed with nothing ticked: an empty choice, an empty feed.
+    await openDialog(page);
+    await chooseSites(page, []);
+    await closeDialogWith(page, 'Apply');
+    await expect.poll(() => cards(page).count()).toBe(0);
+
+    // A choice cancelled in the site list is not made.
+    await openDialog(page);
+    await chooseSites(page, [1], 'Cancel');
+    await closeDialogWith(page, 'Apply');
+    await expect.poll(() => shownCount(page)).toBe(30);
+
+    expect(asked).toHaveLength(3);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['the system back action', (page: Page) => page.evaluate(() => {
+      // What the platform does for the device's back key: the highest-priority handler runs.
+      const handlers: Array<[number, () => void]> = [];
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) } }));
+      handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+    })],
+    ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
+    ['a tap on the backdrop', (page: Page) => page.mouse.click(195, 60)],
+  ])('closed by %s, the dialog hands back nothing and the whole feed shows', async (_, close) => {
+    const { page, errors } = await openFeed();
+    await cards(page).first().waitFor();
+    await openDialog(page);
+    await chooseSites(page, [3]);
+    await close(page);
+    await dialog(page).waitFor({ state: 'detached' });
+    await expect.poll(() => shownCount(page)).toBe(10);
+    expect(errors).toEqual([]);
+  });
+
+  it('offers the sites of a first page that arrives while the dialog is open', async () => {
+    await demo.fault('reviews:first', 'delay', { delayMs: 2500 });
+    const { page, errors } = await openFeed();
+    await page.getByRole('button', { name: 'Filter' }).waitFor();
+    await openDialog(page);
+    expect(await dialog(page).locator('ion-select-option').count()).toBe(0);
+    await cards(page).first().waitFor({ state: 'attached', timeout: 8000 });
+    await expect.poll(() => dialog(page).locator('ion-select-option').count()).toBe(6);
+    const offered = await chooseSites(page, [1]);
+    expect(offered[1]).toBe('YELP');
+    await closeDialogWith(page, 'Apply');
+    await expect.poll(() => shownNames(page)).toEqual(firstThree.slice(0, 10).filter((r) => r.rating === 5 && r.source_name === 'Yelp').map((r) => r.reviewer.name));
+    expect(errors).toEqual([]);
+  });
+
+  it('shows "No more reviews" at the end of the feed, each time, and asks for the next page', async () => {
+    const { page, errors, asked } = await openFeed(dental);
+    await cards(page).first().waitFor();
+    await scrollToEnd(page);
+    await expect.poll(() => shownCount(page)).toBe(12);
+    await expect.poll(() => spinning(page).count()).toBe(0);
+
+    const notice = page.locator('ion-toast');
+    await scrollToEnd(page);
+    await expect.poll(() => asked.length).toBe(3);
+    await notice.waitFor();
+    const shown = () => notice.evaluate((toast: IonToastElement) => [toast.message, toast.position, toast.duration]);
+    await expect(shown()).resolves.toEqual(['No more reviews', 'bottom', 3000]);
+    await expect.poll(() => spinning(page).count()).toBe(0);
+    await expect.poll(() => shownCount(page)).toBe(12);
+
+    // The next scroll to the end asks for the next page and shows the notice again.
+    await notice.waitFor({ state: 'detached', timeout: 5000 });
+    await scrollToEnd(page);
+    await expect.poll(() => asked.length).toBe(4);
+    await notice.waitFor();
+    expect(asked.slice(1)).toEqual(['?page=2&clients=Northwind%20Dental', '?page=3&clients=Northwind%20Dental', '?page=4&clients=Northwind%20Dental']);
+    expect(errors).toEqual([]);
+  });
+
+  it('frees the spinner of a later page that gets no answer in time, and asks for that page again', async () => {
+    await demo.fault('reviews:later', 'delay', { delayMs: 26_000 });
+    const { page, errors, asked } = await openFeed();
+    await cards(page).first().waitFor();
+    const askedAt = Date.now();
+    await scrollToEnd(page);
+    await spinning(page).waitFor();
+    await spinning(page).waitFor({ state: 'detached', timeout: 25_000 });
+    expect(Date.now() - askedAt).toBeGreaterThan(19_000);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+
+    await demo.clearFaults();
+    await scrollToEnd(page);
+    await expect.poll(() => shownCount(page)).toBe(20);
+    // The first answer, late, is not added a second time.
+    await page.waitForTimeout(Math.max(0, askedAt + 27_000 - Date.now()));
+    expect(await shownCount(page)).toBe(20);
+    expect(asked).toEqual([`?page=1&client=${BAKERY}`, `?page=2&clients=${BAKERY}`, `?page=2&clients=${BAKERY}`]);
+    expect(errors).toEqual([]);
+  }, 60_000);
+
+  it('shows answers of the wrong shape as far as they go, and texts never as markup', async () => {
+    await demo.override('reviews:first', {
+      reviews: [
+        null,
+        'text',
+        { reviewer: null, text: 5, review_date: null },
+        {
+          reviewer: { name: '<img src=x onerror="window.hacked=1">Eve', profile_picture: '/demo-avatars/404.svg' },
+          review_date: '20/12/2026',
+          text: '<b>bold</b>',
+          rating: 4.5,
+          source_name: 'Site',
+        },
+      ],
+    });
+    const { page, errors } = await openFeed();
+    await expect.poll(() => cards(page).count()).toBe(2);
+    await expect(shownNames(page)).resolves.toEqual(['', '<img src=x onerror="window.hacked=1">Eve']);
+    await expect(cards(page).nth(1).locator('.text').textContent()).resolves.toBe('<b>bold</b>');
+    await expect(cards(page).nth(1).getByRole('img').getAttribute('aria-label')).resolves.toBe('Rated 4.5 out of 5');
+    await expect(cards(page).nth(1).locator('svg.stars > svg').getAttribute('width')).resolves.toBe('99');
+    // The missing picture falls back to the placeholder.
+    await expect.poll(() => page.locator('article.review img').count()).toBe(0);
+    expect(await page.locator('article.review .placeholder').count()).toBe(2);
+    expect(await page.evaluate(() => 'hacked' in window)).toBe(false);
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+  });
+
+  it('meets touch-size and accessibility checks on the feed and in the dialog', async () => {
+    const { page } = await openFeed();
+    await cards(page).first().waitFor();
+    const axe = readFileSync(resolve(__dirname, '../node_modules/axe-core/axe.min.js'), 'utf8');
+    // Through the debugging protocol: the app's content policy rightly refuses inline scripts.
+    await page.evaluate(axe);
+    const violations = () =>
+      page.evaluate(async () => {
+        const result = await (window as unknown as { axe: { run(context: unknown): Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> } }).axe.run(document);
+        return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
+      });
+    expect(await violations()).toEqual([]);
+
+    const size = (locator: Locator) => locator.evaluate((el) => { const r = el.getBoundingClientRect(); return Math.min(r.width, r.height); });
+    expect(await size(page.getByRole('button', { name: 'Filter' }))).toBeGreaterThanOrEqual(48);
+    await openDialog(page);
+    expect(await violations()).toEqual([]);
+    for (const target of [
+      dialog(page).getByRole('button', { name: 'Close' }),
+      star(page, 1),
+      star(page, 5),
+      dialog(page).getByRole('button', { name: 'Apply' }),
+      dialog(page).locator('ion-select'),
+    ]) {
+      expect(await size(target)).toBeGreaterThanOrEqual(48);
+    }
+
+    // Phone: a centred panel of 80% by 50% of the screen.
+    const panel = await dialog(page).locator('.modal-wrapper').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return [r.left, r.top, r.width, r.height].map(Math.round);
+    });
+    expect(panel).toEqual([39, 211, 312, 422]);
+    await page.screenshot({ path: '/tmp/feed-e2e-phone-dialog.png' });
+  });
+
+  it('opened by its link, the dialog offers no sites and Apply does nothing harmful', async () => {
+    const { page, errors } = await openApp(context, demo.url, { UserProfile: bakery }, '/filter-popup');
+    await page.locator('page-filter-popup').waitFor();
+    expect(await page.locator('ion-select-option').count()).toBe(0);
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('page-filter-popup ion-title').textContent()).resolves.toBe('Filter');
+    expect(errors).toEqual([]);
+  });
+
+  it('at tablet size fills the framework\'s own dialog and keeps cards to a readable width', async () => {
+    await context.close();
+    context = await browser.newContext(TABLET);
+    const { page, errors } = await openFeed();
+    await cards(page).first().waitFor();
+    const cardWidth = await cards(page).first().evaluate((el) => el.getBoundingClientRect().width);
+    expect(cardWidth).toBeLessThanOrEqual(760);
+    await openDialog(page);
+    const [wrapper, content] = await Promise.all(
+      ['.modal-wrapper', 'page-filter-popup'].map((selector) =>
+        dialog(page).locator(selector).evaluate((el) => { const r = el.getBoundingClientRect(); return [r.width, r.height].map(Math.round); }),
+      ),
+    );
+    expect(wrapper).toEqual([600, 600]);
+    expect(content).toEqual(wrapper);
+    await page.screenshot({ path: '/tmp/feed-e2e-tablet-dialog.png' });
+    expect(errors).toEqual([]);
+  });
+});

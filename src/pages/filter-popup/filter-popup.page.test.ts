@@ -1,0 +1,109 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { FilterPopupPage, FilterPopupPageModule } from './filter-popup.module';
+import type { FilterChoice } from './filter-popup.page';
+import { SiteListChanges } from './site-list-changes';
+
+describe('filter dialog', () => {
+  let fixture: ComponentFixture<FilterPopupPage>;
+  let dialog: FilterPopupPage;
+  let handedBack: unknown[];
+
+  /** Creates the dialog as the modal service does: parameters assigned onto the new page. */
+  async function open(params: Record<string, unknown>, asModal = true): Promise<HTMLElement> {
+    handedBack = [];
+    const handle = { dismiss: async (data?: unknown) => void handedBack.push(data) };
+    TestBed.configureTestingModule({
+      imports: [FilterPopupPageModule],
+      providers: [provideIonicAngular(), ...(asModal ? [{ provide: IonModalToken, useValue: handle }] : [])],
+    });
+    fixture = TestBed.createComponent(FilterPopupPage);
+    dialog = fixture.componentInstance;
+    Object.assign(dialog, params);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  /** The site list's alert closing, as Ionic reports it on the alert element. */
+  function closeSiteList(role: string | undefined, values?: unknown, cssClass = 'site-alert'): void {
+    const alert = document.createElement('ion-alert');
+    alert.className = cssClass;
+    document.body.append(alert);
+    alert.dispatchEvent(new CustomEvent('ionAlertWillDismiss', { bubbles: true, composed: true, detail: { data: { values }, role } }));
+    alert.remove();
+    fixture.detectChanges();
+  }
+
+  const button = (root: HTMLElement, name: string) =>
+    Array.from(root.querySelectorAll<HTMLElement>('ion-button, button')).find(
+      (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
+    )!;
+  const options = (root: HTMLElement) =>
+    Array.from(root.querySelectorAll('ion-select-option'), (o) => [o.textContent, (o as HTMLIonSelectOptionElement).value]);
+
+  afterEach(() => fixture?.destroy());
+
+  it.each(['Close', 'Apply'])('opened and closed at once with %s hands back 5 stars and no site list', async (name) => {
+    const sites = ['Google', 'google'];
+    const root = await open({ deviceNum: sites });
+    expect(dialog.mediasite).toBe(sites);
+    expect(dialog.rate).toBe(5);
+    expect(root.querySelector('ion-select')!.getAttribute('placeholder')).toBeNull();
+    expect(options(root)).toEqual([
+      ['GOOGLE', 'Google'],
+      ['GOOGLE', 'google'],
+    ]);
+    button(root, name).click();
+    expect(handedBack).toEqual([{ rate: 5 }]);
+    expect(Object.keys(handedBack[0] as object)).toEqual(['rate']);
+  });
+
+  it('hands back the stars tapped and the sites confirmed, in the letter case received', async () => {
+    const root = await open({ deviceNum: ['Yelp', 'Google', 'trustpilot'] });
+    button(root, '3 stars').click();
+    fixture.detectChanges();
+    closeSiteList(undefined, ['Google', 'trustpilot']);
+    expect((root.querySelector('ion-select') as HTMLIonSelectElement).value).toEqual(['Google', 'trustpilot']);
+    dialog.myFunction({ ignored: true });
+    expect(handedBack).toEqual([{ rate: 3, toppings: ['Google', 'trustpilot'] } satisfies FilterChoice]);
+  });
+
+  it.each<[string, Array<[string | undefined, unknown, string?]>, string[] | undefined]>([
+    ['confirmed with nothing ticked', [[undefined, []]], []],
+    ['confirmed with no options at all', [[undefined, undefined]], []],
+    ['cancelled', [['cancel', ['A']]], undefined],
+    ['closed beside it or by the back action', [['backdrop', ['A']]], undefined],
+    ['confirmed, then opened again and cancelled', [[undefined, ['A', 'B']], ['cancel', ['C']]], ['A', 'B']],
+    ['confirmed, then confirmed again', [[undefined, ['A']], [undefined, ['B']]], ['B']],
+    ['another alert closing', [[undefined, ['A'], 'other-alert']], undefined],
+  ])('the site list %s', async (_, closings, toppings) => {
+    await open({ deviceNum: ['A', 'B', 'C'] });
+    for (const [role, values, cssClass] of closings) closeSiteList(role, values, cssClass);
+    expect(dialog.toppings).toEqual(toppings);
+  });
+
+  it('shows sites that join the feed\'s list while it is open', async () => {
+    const sites: string[] = [];
+    const root = await open({ deviceNum: sites });
+    expect(options(root)).toEqual([]);
+    sites.push('Google', 'Yelp');
+    TestBed.inject(SiteListChanges).grew();
+    await fixture.whenStable();
+    expect(options(root)).toEqual([
+      ['GOOGLE', 'Google'],
+      ['YELP', 'Yelp'],
+    ]);
+    fixture.destroy();
+    expect(() => TestBed.inject(SiteListChanges).grew()).not.toThrow();
+  });
+
+  it('opened by its link, without parameters or a dialog around it, offers no sites and closes nothing', async () => {
+    const root = await open({}, false);
+    expect(dialog.mediasite).toEqual([]);
+    expect(options(root)).toEqual([]);
+    expect(() => button(root, 'Apply').click()).not.toThrow();
+    expect(handedBack).toEqual([]);
+  });
+});

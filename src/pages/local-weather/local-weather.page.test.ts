@@ -1,0 +1,349 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalOptions } from '@ionic/angular/common';
+import type { ReviewItem } from '../../app/app_main';
+import { NotificationProvider } from '../../providers/notification/notification';
+import { settle, startTestService, type Answer, type TestService } from '../../testing/test-service';
+import { until } from '../../providers/reviewlist/relay-testing';
+import type { FilterChoice } from '../filter-popup/filter-popup.page';
+import { LocalWeatherPage, LocalWeatherPageModule } from './local-weather.module';
+import { LATER_PAGE_LIMIT_MS } from './local-weather.page';
+
+const NAME = "Zoë's Bakery & Café";
+const ENCODED = 'Zo%C3%AB%27s%20Bakery%20%26%20Caf%C3%A9';
+const PROFILE = { id: 1, email: 'demo@corvalo.test', client: { id: 1, name: NAME, slug: 'zoes-bakery-cafe' } };
+const FIRST = '/api/v1/reviews?page=1&client=';
+const later = (page: number) => `/api/v1/reviews?page=${page}&clients=`;
+
+let serial = 0;
+function review(source_name: unknown, rating: unknown, name = `Reviewer ${++serial}`): ReviewItem {
+  return { reviewer: { name, profile_picture: null }, review_date: '2026-12-20', text: `Text of ${name}`, rating, source_name } as ReviewItem;
+}
+const page = (...reviews: unknown[]) => ({ json: { reviews } });
+const names = (list: ReviewItem[]) => list.map((r) => r.reviewer?.name);
+
+/** The framework's dialog service as the feed uses it: each dialog closes when the test says. */
+class Dialogs {
+  readonly opened: Array<{ options: ModalOptions; close(choice?: FilterChoice): Promise<void> }> = [];
+  async create(options: ModalOptions) {
+    let close!: (choice?: FilterChoice) => void;
+    const dismissed = new Promise<{ data?: FilterChoice }>((resolve) => (close = (data) => resolve({ data })));
+    this.opened.push({
+      options,
+      close: async (choice) => {
+        close(choice);
+        await settle(5);
+      },
+    });
+    return { present: async () => undefined, onDidDismiss: () => dismissed } as unknown as HTMLIonModalElement;
+  }
+}
+
+/** The list-end scroller: records each time it is told that loading has ended. */
+const scroller = () => ({ completed: 0, complete() { this.completed++; } });
+
+describe('review feed', () => {
+  let service: TestService;
+  let dialogs: Dialogs;
+  let notices: { mock: { calls: Array<Parameters<NotificationProvider['shownotification']>> } };
+  let fixture: ComponentFixture<LocalWeatherPage>;
+  let feed: LocalWeatherPage;
+
+  async function open(store: Record<string, string> = { UserProfile: JSON.stringify(PROFILE) }, limitMs = 20_000): Promise<void> {
+    for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
+    TestBed.configureTestingModule({
+      imports: [LocalWeatherPageModule],
+      providers: [
+        provideIonicAngular(),
+        { provide: ModalController, useValue: dialogs },
+        { provide: LATER_PAGE_LIMIT_MS, useValue: limitMs },
+      ],
+    });
+    notices = vi.spyOn(TestBed.inject(NotificationProvider), 'shownotification').mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(LocalWeatherPage);
+    feed = fixture.componentInstance;
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  /** Answers the request for page 1 and lets the answer arrive. */
+  async function firstPage(answer: Answer): Promise<void> {
+    service.answer(FIRST, answer);
+    await until(() => service.requests.length >= 1);
+    await settle();
+  }
+
+  /** One scroll to the end of the list, answering the request for `pageNumber` with `answer`. */
+  async function scrollToEnd(answer: Answer, pageNumber = feed.currentpage + 1) {
+    const seen = service.requests.length;
+    const end = scroller();
+    service.answer(later(pageNumber), answer);
+    feed.doInfinite(end);
+    await until(() => service.requests.length > seen);
+    await until(() => end.completed > 0);
+    return end;
+  }
+
+  async function filter(choice?: FilterChoice): Promise<void> {
+    await feed.modelClick();
+    await dialogs.opened.at(-1)!.close(choice);
+  }
+
+  const noticeTexts = () => notices.mock.calls.map(([text, ms, where]) => `${text}|${ms}|${where}`);
+
+  beforeEach(async () => {
+    service = await startTestService();
+    dialogs = new Dialogs();
+    localStorage.clear();
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    fixture?.destroy();
+    await service.close();
+  });
+
+  it('asks for page 1 under "client" and every later page under "clients", offering the first page\'s sites only', async () => {
+    await open();
+    await firstPage(page(review('A', 5), review('B', 4), review('A', 3), review('C', 2), review('c', 1)));
+    expect(service.requests[0].url).toBe(FIRST + ENCODED);
+    expect(feed.siteCat).toEqual(['A', 'B', 'C', 'c']);
+    expect(feed.Details).toBe(feed.Details2[0]);
+
+    const end = await scrollToEnd(page(review('D', 5), review('B', 5)));
+    await scrollToEnd(page(review('E', 5)));
+    expect(service.requests.map((r) => r.url)).toEqual([FIRST + ENCODED, later(2) + ENCODED, later(3) + ENCODED]);
+    expect(end.completed).toBe(1);
+    expect(feed.currentpage).toBe(3);
+    expect(feed.Details).toHaveLength(8);
+    expect(feed.Details).toBe(feed.Details2[0]);
+    expect(feed.siteCat).toEqual(['A', 'B', 'C', 'c']);
+    expect(noticeTexts()).toEqual([]);
+  });
+
+  it.each([
+    ['no entry', {}],
+    ['a client of null', { UserProfile: JSON.stringify({ ...PROFILE, client: null }) }],
+    ['no client', { UserProfile: JSON.stringify({ email: 'x@y.z' }) }],
+    ['an entry that is not JSON', { UserProfile: '{oops' }],
+  ])('with %s nothing is ever requested, and scrolling and filtering leave the feed empty', async (_, store) => {
+    await open(store);
+    const end = scroller();
+    feed.doInfinite(end);
+    expect(end.completed).toBe(1);
+    await filter({ rate: 5, toppings: [] });
+    await filter(undefined);
+    await settle();
+    expect(service.requests).toEqual([]);
+    expect(feed.profileName).toBeUndefined();
+    expect(feed.currentpage).toBe(1);
+    expect(dialogs.opened[0].options.componentProps).toEqual({ deviceNum: [] });
+    expect(feed.Details).toEqual([]);
+    expect(feed.Details).toBe(feed.Details2[0]);
+  });
+
+  it('shows a later page that arrives before the first one, until the first page replaces it', async () => {
+    await open();
+    const releaseFirst = service.hold(FIRST);
+    await until(() => service.requests.length === 1);
+    await scrollToEnd(page(review('Z', 2, 'early')));
+    expect(names(feed.Details)).toEqual(['early']);
+    expect(feed.Details).toBe(feed.Details2[0]);
+    expect(feed.siteCat).toEqual([]);
+
+    releaseFirst(page(review('A', 5, 'first'), review('B', 4, 'second')));
+    await until(() => feed.Details.length === 2);
+    expect(names(feed.Details)).toEqual(['first', 'second']);
+    expect(feed.Details).toBe(feed.Details2[0]);
+    expect(feed.siteCat).toEqual(['A', 'B']);
+  });
+
+  it('hands the dialog siteCat itself, so a first page arriving while it is open adds its sites', async () => {
+    await open();
+    const releaseFirst = service.hold(FIRST);
+    await until(() => service.requests.length === 1);
+    await feed.modelClick();
+    const offered = dialogs.opened[0].options.componentProps!['deviceNum'];
+    expect(offered).toBe(feed.siteCat);
+    expect(dialogs.opened[0].options.cssClass).toBe('filter-modal');
+    await feed.modelClick();
+    expect(dialogs.opened).toHaveLength(1);
+
+    releaseFirst(page(review('A', 5), review('B', 4)));
+    await until(() => feed.siteCat.length === 2);
+    expect(offered).toEqual(['A', 'B']);
+    await dialogs.opened[0].close({ rate: 4, toppings: ['B'] });
+    expect(feed.Details).toHaveLength(1);
+    expect(feed.profileModal).toBeUndefined();
+    await feed.modelClick();
+    expect(dialogs.opened).toHaveLength(2);
+  });
+
+  it('drops a filter applied before the first page when the page arrives', async () => {
+    await open();
+    const releaseFirst = service.hold(FIRST);
+    await until(() => service.requests.length === 1);
+    await filter({ rate: 1, toppings: ['Nowhere'] });
+    expect(feed.Details).toEqual([]);
+    expect(feed.Details).not.toBe(feed.Details2[0]);
+
+    releaseFirst(page(review('A', 5), review('B', 4)));
+    await until(() => feed.Details.length === 2);
+    expect(feed.Details).toBe(feed.Details2[0]);
+    expect(feed.filterData).toEqual({ rate: 1, toppings: ['Nowhere'] });
+  });
+
+  it.each([
+    ['an empty list', { json: { reviews: [] } }],
+    ['no reviews member', { json: { page: 4 } }],
+    ['reviews that is not a list', { json: { reviews: { 0: {} } } }],
+    ['a JSON array', { json: [review('A', 5)] }],
+    ['JSON null', { json: null }],
+  ])('a later page with %s shows "No more reviews" each time, and the next scroll asks for the next page', async (_, answer) => {
+    await open();
+    await firstPage(page(review('A', 5)));
+    const before = feed.Details.slice();
+    await scrollToEnd(answer);
+    expect(noticeTexts()).toEqual(['No more reviews|3000|bottom']);
+    await scrollToEnd(answer);
+    expect(noticeTexts()).toHaveLength(2);
+    expect(service.requests.at(-1)!.url).toBe(later(3) + ENCODED);
+    expect(feed.currentpage).toBe(3);
+    expect(feed.Details).toEqual(before);
+    expect(feed.Details).toBe(feed.Details2[0]);
+  });
+
+  describe('filtering the reviews of every page that arrived', () => {
+    const b4 = review('B', 4, 'b4');
+    const b4late = review('B', 4, 'b4 on page 3');
+    const base = [review('A', 4, 'a4'), b4, review('b', 4, 'lower b4'), review('B', 4.5, 'b4.5'), review('B', 5, 'b5'), review('C', 4, 'c4')];
+
+    beforeEach(async () => {
+      await open();
+      await firstPage(page(...base.slice(0, 3)));
+      await scrollToEnd(page(...base.slice(3)));
+      await scrollToEnd(page(b4late, b4));
+    });
+
+    it.each<[string, FilterChoice | undefined, string[] | 'all']>([
+      ['4 stars at B', { rate: 4, toppings: ['B'] }, ['b4', 'b4 on page 3', 'b4']],
+      ['4 stars at b', { rate: 4, toppings: ['b'] }, ['lower b4']],
+      ['4 stars at A and C', { rate: 4, toppings: ['C', 'A'] }, ['a4', 'c4']],
+      ['5 stars at B', { rate: 5, toppings: ['B'] }, ['b5']],
+      ['an empty site list', { rate: 4, toppings: [] }, []],
+      ['no site list', { rate: 4 }, 'all'],
+      ['nothing handed back', undefined, 'all'],
+    ])('%s', async (_, choice, expected) => {
+      await filter(choice);
+      expect(feed.filterData).toEqual(choice);
+      if (expected === 'all') {
+        expect(feed.Details).toBe(feed.Details2[0]);
+        expect(feed.Details).toHaveLength(8);
+      } else {
+        expect(names(feed.Details)).toEqual(expected);
+        expect(feed.Details).not.toBe(feed.Details2[0]);
+      }
+    });
+
+    it('shows a page that arrives while narrowed as it came, and the next close rebuilds from the base list', async () => {
+      await filter({ rate: 5, toppings: ['B'] });
+      const extra = [review('B', 5, 'new b5'), review('A', 1, 'new a1')];
+      await scrollToEnd(page(...extra));
+      expect(names(feed.Details)).toEqual(['b5', 'new b5', 'new a1']);
+      expect(feed.Details2[0]).toHaveLength(10);
+      expect(feed.Details).not.toBe(feed.Details2[0]);
+
+      await filter({ rate: 1, toppings: ['A'] });
+      expect(names(feed.Details)).toEqual(['new a1']);
+      await filter();
+      expect(feed.Details).toBe(feed.Details2[0]);
+      expect(names(feed.Details).slice(-2)).toEqual(['new b5', 'new a1']);
+    });
+  });
+
+  it('frees the scroller of a later page that fails or takes too long, and asks for the same page again', async () => {
+    await open(undefined, 80);
+    await firstPage(page(review('A', 5, 'one')));
+
+    service.answer(later(2), { status: 500, json: { error: 'down' } });
+    const failed = scroller();
+    feed.doInfinite(failed);
+    await until(() => failed.completed === 1);
+
+    const releaseSlow = service.hold(later(2));
+    const slow = scroller();
+    feed.doInfinite(slow);
+    await until(() => slow.completed === 1);
+    expect(feed.currentpage).toBe(2);
+
+    const end = await scrollToEnd(page(review('A', 4, 'two')), 2);
+    expect(service.requests.slice(1).map((r) => r.url)).toEqual([later(2), later(2), later(2)].map((u) => u + ENCODED));
+    releaseSlow(page(review('A', 3, 'late')));
+    await settle(60);
+    expect(names(feed.Details)).toEqual(['one', 'two']);
+    expect([failed.completed, slow.completed, end.completed]).toEqual([1, 1, 1]);
+    expect(noticeTexts()).toEqual([]);
+
+    await scrollToEnd(page(review('A', 2, 'three')));
+    expect(service.requests.at(-1)!.url).toBe(later(3) + ENCODED);
+  });
+
+  it('holds reviews of the wrong shape without throwing, shows what they have as text, and loads no script or data picture', async () => {
+    await open();
+    await firstPage(
+      page(
+        null,
+        7,
+        'text',
+        [review('A', 5)],
+        { reviewer: null, text: 42, rating: '4', source_name: 9 },
+        { reviewer: { name: '<b>Bold</b>', profile_picture: 12 }, review_date: '2026-12-01', text: 'Fine', rating: 4.5, source_name: 'A' },
+        { reviewer: { name: 'Script', profile_picture: 'javascript:alert(1)' } },
+        { reviewer: { name: 'Data', profile_picture: 'data:image/svg+xml,<svg onload="alert(1)"/>' } },
+      ),
+    );
+    expect(feed.Details).toHaveLength(4);
+    expect(feed.siteCat).toEqual(['A']);
+    await filter({ rate: 4, toppings: ['A'] });
+    expect(feed.Details).toEqual([]);
+    await filter();
+    await fixture.whenStable();
+
+    const cards = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('article.review'));
+    expect(cards.map((card) => card.querySelector('h2')!.textContent)).toEqual(['', '<b>Bold</b>', 'Script', 'Data']);
+    expect(cards.map((card) => card.querySelector('.text')!.textContent)).toEqual(['42', 'Fine', '', '']);
+    expect(cards.map((card) => card.querySelector('[role="img"]')!.getAttribute('aria-label'))).toEqual([
+      'Rated 0 out of 5',
+      'Rated 4.5 out of 5',
+      'Rated 0 out of 5',
+      'Rated 0 out of 5',
+    ]);
+    expect(cards.every((card) => card.querySelector('.placeholder') && !card.querySelector('img'))).toBe(true);
+  });
+
+  it('draws each card with its picture, name, date as received, text and stars, and a placeholder for a picture that fails', async () => {
+    await open();
+    const withPicture = { reviewer: { name: 'Ada', profile_picture: '/demo-avatars/1.svg' }, review_date: '20 Dec 2026', text: 'Line one\nLine two', rating: 3, source_name: 'A' };
+    const twice = review('B', 5, 'Twice');
+    await firstPage(page(withPicture, twice));
+    await scrollToEnd(page(twice));
+    await fixture.whenStable();
+
+    const root = fixture.nativeElement as HTMLElement;
+    const cards = Array.from(root.querySelectorAll('article.review'));
+    expect(cards.map((card) => card.querySelector('h2')!.textContent)).toEqual(['Ada', 'Twice', 'Twice']);
+    expect(cards.map((card) => card.getAttribute('aria-posinset'))).toEqual(['1', '2', '3']);
+    expect(cards[0].querySelector('.date')!.textContent).toBe('20 Dec 2026');
+    expect(cards[0].querySelector('.text')!.textContent).toBe('Line one\nLine two');
+    expect(cards[0].querySelector('[role="img"]')!.getAttribute('aria-label')).toBe('Rated 3 out of 5');
+
+    const picture = cards[0].querySelector('img')!;
+    expect(picture.getAttribute('src')).toBe('/demo-avatars/1.svg');
+    expect(picture.getAttribute('alt')).toBe('');
+    picture.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(root.querySelector('article.review img')).toBeNull();
+    expect(root.querySelectorAll('article.review .placeholder')).toHaveLength(3);
+  });
+});
