@@ -1,13 +1,43 @@
 // Production build into www/ with the settings of the environment it runs in.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeBuildSettings } from './settings.mjs';
+import { contentSecurityPolicy, writeBuildSettings } from './settings.mjs';
+import { addModulePreloads } from './preload.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-writeBuildSettings();
-const ng = spawnSync(process.execPath, [`${root}node_modules/@angular/cli/bin/ng.js`, 'build', ...process.argv.slice(2)], {
+const args = process.argv.slice(2);
+const settings = writeBuildSettings();
+const ng = spawnSync(process.execPath, [`${root}node_modules/@angular/cli/bin/ng.js`, 'build', ...args], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
-process.exit(ng.status ?? 1);
+if (ng.status !== 0) process.exit(ng.status ?? 1);
+
+/** Where the build put index.html: --output-path=X gives X/browser, else angular.json's own place. */
+function indexFile() {
+  const given = args.map((arg, i) => (arg.startsWith('--output-path=') ? arg.slice(14) : arg === '--output-path' ? args[i + 1] : undefined)).find(Boolean);
+  if (given) return join(root, given, 'browser', 'index.html');
+  const { base, browser } = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects.app.architect.build.options.outputPath;
+  return join(root, base, browser, 'index.html');
+}
+
+// The policy goes first in <head>, so it covers everything the page loads.
+const file = indexFile();
+let html = readFileSync(file, 'utf8');
+// Inline script, in an element or a handler attribute, would be refused by the policy.
+const inline = /<script(?![^>]*\ssrc=)[^>]*>|\son[a-z]+\s*=/i.exec(html);
+if (inline) {
+  console.error(`${file} holds inline script ("${inline[0]}"), which the content policy refuses.`);
+  process.exit(1);
+}
+const policy = contentSecurityPolicy(settings);
+html = html.replace(/<meta charset="utf-8"\s*\/?>/i, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}">`);
+if (!html.includes('http-equiv="Content-Security-Policy"')) {
+  console.error(`No <meta charset="utf-8"> in ${file} to put the content policy after.`);
+  process.exit(1);
+}
+writeFileSync(file, html);
+addModulePreloads(dirname(file));

@@ -8,9 +8,6 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { addIcons } from 'ionicons';
@@ -30,7 +27,7 @@ addIcons({ 'star-half': starHalf, clipboard, list, analytics, 'log-out': logOut,
  */
 @NgModule({
   declarations: [MyApp],
-  imports: [BrowserModule, IonApp, IonMenu, IonMenuToggle, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav],
+  imports: [BrowserModule, IonApp, IonMenu, IonMenuToggle, IonHeader, IonToolbar, IonContent, IonIcon, IonNav],
   providers: [
     // Zoneless: screens mark themselves for check when an answer arrives.
     provideZonelessChangeDetection(),

@@ -1,12 +1,12 @@
 import { APP_INITIALIZER, DOCUMENT, EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
  * What the app needs of Ionic's own provider set. Ionic's helper also wires
- * router input binding and the popover controller, which drag the Angular
- * router into the first download although this app has no router.
+ * router input binding and the modal and popover controllers, which drag the
+ * Angular router and both overlays into the first download; this app has no
+ * router, and only the feed opens a modal (it provides the controller itself).
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -21,6 +21,5 @@ export function provideIonic(config: IonicConfig): EnvironmentProviders {
       },
     },
     AngularDelegate,
-    ModalController,
   ]);
 }

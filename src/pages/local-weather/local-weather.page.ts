@@ -78,6 +78,8 @@ const CHAR_WIDTH = 8.2;
   styleUrl: 'local-weather.page.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // Provided here, not at the root, so the dialog's code loads with the feed.
+  providers: [ModalController],
 })
 export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   private readonly notification = inject(NotificationProvider);
