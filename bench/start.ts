@@ -122,16 +122,15 @@ async function coldStart(demo: Demo): Promise<ColdStart> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(demo.url);
     await page.waitForFunction(() => performance.getEntriesByName('corvalo:first-screen').length > 0);
-    return await page.evaluate(() => {
+    // A string, not a function: the TypeScript loader would wrap a function's
+    // inner helpers in a naming call that does not exist inside the page.
+    return (await page.evaluate(`(() => {
       const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity;
       const firstScreen = performance.getEntriesByName('corvalo:first-screen')[0].startTime;
-      const scriptsBefore = (time: number) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.endsWith('.js') && entry.startTime < time)
-          .map((entry) => new URL(entry.name).pathname.slice(1));
-      return { firstScreen, beforePaint: scriptsBefore(paint), beforeScreen: scriptsBefore(firstScreen) };
-    });
+      const scripts = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js'));
+      const before = (time) => scripts.filter((entry) => entry.startTime < time).map((entry) => new URL(entry.name).pathname.slice(1));
+      return { firstScreen, beforePaint: before(paint), beforeScreen: before(firstScreen) };
+    })()`)) as ColdStart;
   } finally {
     await browser.close();
   }

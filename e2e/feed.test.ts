@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, demoUser, launchBrowser, openApp, startDemo, type Demo } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { TABLET, axeViolations, demoUser, feedLength, openApp, scrollFeedToEnd, useApp } from './harness';
 
 const BAKERY = 'Zo%C3%AB%27s%20Bakery%20%26%20Caf%C3%A9';
 
@@ -17,75 +15,46 @@ interface Review {
 }
 
 describe('review feed and filter dialog', () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = useApp();
   let bakery: Record<string, unknown>;
   let dental: Record<string, unknown>;
   /** The bakery's pages 1 to 3 as the service gives them. */
   let firstThree: Review[];
 
   beforeAll(async () => {
-    [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
-    [bakery, dental] = await Promise.all([demoUser(demo), demoUser(demo, 'dental@corvalo.test')]);
-    const pages = await Promise.all([1, 2, 3].map((n) => demo.get<{ reviews: Review[] }>(`reviews?page=${n}&client=${BAKERY}`)));
+    [bakery, dental] = await Promise.all([demoUser(app.demo), demoUser(app.demo, 'dental@corvalo.test')]);
+    const pages = await Promise.all([1, 2, 3].map((n) => app.demo.get<{ reviews: Review[] }>(`reviews?page=${n}&client=${BAKERY}`)));
     firstThree = pages.flatMap((p) => p.reviews);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
-  beforeEach(async () => (context = await browser.newContext(PHONE)));
-  afterEach(async () => {
-    await context.close();
-    await demo.clearFaults();
   });
 
   /** Opens the feed signed in as `profile`, recording the review requests it makes. */
   async function openFeed(profile = bakery) {
     const asked: string[] = [];
-    context.on('request', (request) => {
+    app.context.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname.endsWith('/reviews')) asked.push(url.search);
     });
-    const app = await openApp(context, demo.url, { UserProfile: profile });
-    return { ...app, asked };
+    const opened = await openApp(app.context, app.demo.url, { UserProfile: profile });
+    return { ...opened, asked };
   }
 
   const cards = (page: Page) => page.locator('article.review');
   const shownNames = (page: Page) => page.locator('article.review h2').allTextContents();
   const spinning = (page: Page) => page.locator('ion-infinite-scroll.infinite-scroll-loading');
 
-  /** Scrolls the feed to `offset` from its end (0: the very end), as a finger would, one scroll event per step. */
-  async function scrollNearEnd(page: Page, offsets: number[]): Promise<void> {
-    await page.evaluate(async (steps) => {
-      const content = document.querySelector('page-local-weather ion-content') as IonContentElement;
-      const scroller = await content.getScrollElement();
-      for (const offset of steps) {
-        scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - offset);
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-    }, offsets);
-  }
-
-  /** A scroll down to the very end, from a little above it, so the list-end scroller sees it. */
-  const scrollToEnd = (page: Page) => scrollNearEnd(page, [500, 0]);
-
-  /**
-   * The number of reviews in the shown list: the position of its last card,
-   * read just short of the end so that no page is asked for.
-   */
-  async function shownCount(page: Page): Promise<number> {
-    await scrollNearEnd(page, [320]);
-    const last = cards(page).last();
-    return (await last.count()) === 0 ? 0 : Number(await last.getAttribute('aria-posinset'));
-  }
-
   /** Scrolls to the end once for each of the pages `from` to `to`, each time until it has arrived. */
+  /** The feed's scroll position and how far below the view's top its first drawn card stands. */
+  const firstCardOffset = (page: Page) =>
+    page.evaluate(async () => {
+      const scroller = await (document.querySelector('page-local-weather ion-content') as IonContentElement).getScrollElement();
+      const card = document.querySelector('article.review')!;
+      return [scroller.scrollTop, Math.round(card.getBoundingClientRect().top - scroller.getBoundingClientRect().top)];
+    });
+
   async function loadPages(page: Page, from: number, to: number): Promise<void> {
     for (let n = from; n <= to; n++) {
-      await scrollToEnd(page);
-      await expect.poll(() => shownCount(page)).toBe(n * 10);
+      await scrollFeedToEnd(page);
+      await expect.poll(() => feedLength(page)).toBe(n * 10);
       await expect.poll(() => spinning(page).count()).toBe(0);
     }
   }
@@ -141,13 +110,13 @@ describe('review feed and filter dialog', () => {
     await noPicture.waitFor();
     expect([await noPicture.locator('img').count(), await noPicture.locator('.placeholder').count()]).toEqual([0, 1]);
 
-    await demo.fault('reviews:later', 'delay', { delayMs: 1500 });
-    await scrollToEnd(page);
+    await app.demo.fault('reviews:later', 'delay', { delayMs: 1500 });
+    await scrollFeedToEnd(page);
     await spinning(page).waitFor();
     await expect(page.locator('ion-infinite-scroll-content').textContent()).resolves.toBe('');
-    await expect.poll(() => shownCount(page), { timeout: 5000 }).toBe(20);
+    await expect.poll(() => feedLength(page), { timeout: 5000 }).toBe(20);
     await expect.poll(() => spinning(page).count()).toBe(0);
-    await demo.clearFaults();
+    await app.demo.clearFaults();
     await loadPages(page, 3, 3);
 
     expect(asked).toEqual([`?page=1&client=${BAKERY}`, `?page=2&clients=${BAKERY}`, `?page=3&clients=${BAKERY}`]);
@@ -163,12 +132,7 @@ describe('review feed and filter dialog', () => {
     }
     expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
     await expect(first.locator('h2').textContent()).resolves.toBe('Hannah Whitfield');
-    const gap = await page.evaluate(async () => {
-      const scroller = await (document.querySelector('page-local-weather ion-content') as IonContentElement).getScrollElement();
-      const card = document.querySelector('article.review')!;
-      return [scroller.scrollTop, Math.round(card.getBoundingClientRect().top - scroller.getBoundingClientRect().top)];
-    });
-    expect(gap).toEqual([0, 0]);
+    expect(await firstCardOffset(page)).toEqual([0, 0]);
     expect(errors).toEqual([]);
   });
 
@@ -193,6 +157,8 @@ describe('review feed and filter dialog', () => {
     const fiveAtGoogleOrYelp = firstThree.filter((r) => r.rating === 5 && ['Google', 'Yelp'].includes(r.source_name));
     expect(fiveAtGoogleOrYelp.length).toBeGreaterThan(2);
     await expect.poll(() => shownNames(page)).toEqual(fiveAtGoogleOrYelp.map((r) => r.reviewer.name));
+    // Filtered from far down the list, the narrowed one shows from its top.
+    await expect.poll(() => firstCardOffset(page)).toEqual([0, 0]);
 
     // Fresh: five stars, no site chosen; closing with the cross hands back no site list.
     await openDialog(page);
@@ -200,7 +166,7 @@ describe('review feed and filter dialog', () => {
     await expect(dialog(page).locator('ion-select').evaluate((select: IonSelectElement) => select.value ?? null)).resolves.toBeNull();
     await star(page, 3).click();
     await closeDialogWith(page, 'Close');
-    await expect.poll(() => shownCount(page)).toBe(30);
+    await expect.poll(() => feedLength(page)).toBe(30);
 
     // The lower-case "google" is a site of its own.
     await openDialog(page);
@@ -220,7 +186,7 @@ describe('review feed and filter dialog', () => {
     await openDialog(page);
     await chooseSites(page, [1], 'Cancel');
     await closeDialogWith(page, 'Apply');
-    await expect.poll(() => shownCount(page)).toBe(30);
+    await expect.poll(() => feedLength(page)).toBe(30);
 
     expect(asked).toHaveLength(3);
     expect(errors).toEqual([]);
@@ -242,12 +208,12 @@ describe('review feed and filter dialog', () => {
     await chooseSites(page, [3]);
     await close(page);
     await dialog(page).waitFor({ state: 'detached' });
-    await expect.poll(() => shownCount(page)).toBe(10);
+    await expect.poll(() => feedLength(page)).toBe(10);
     expect(errors).toEqual([]);
   });
 
   it('offers the sites of a first page that arrives while the dialog is open', async () => {
-    await demo.fault('reviews:first', 'delay', { delayMs: 2500 });
+    await app.demo.fault('reviews:first', 'delay', { delayMs: 2500 });
     const { page, errors } = await openFeed();
     await page.getByRole('button', { name: 'Filter' }).waitFor();
     await openDialog(page);
@@ -264,22 +230,22 @@ describe('review feed and filter dialog', () => {
   it('shows "No more reviews" at the end of the feed, each time, and asks for the next page', async () => {
     const { page, errors, asked } = await openFeed(dental);
     await cards(page).first().waitFor();
-    await scrollToEnd(page);
-    await expect.poll(() => shownCount(page)).toBe(12);
+    await scrollFeedToEnd(page);
+    await expect.poll(() => feedLength(page)).toBe(12);
     await expect.poll(() => spinning(page).count()).toBe(0);
 
     const notice = page.locator('ion-toast');
-    await scrollToEnd(page);
+    await scrollFeedToEnd(page);
     await expect.poll(() => asked.length).toBe(3);
     await notice.waitFor();
     const shown = () => notice.evaluate((toast: IonToastElement) => [toast.message, toast.position, toast.duration]);
     await expect(shown()).resolves.toEqual(['No more reviews', 'bottom', 3000]);
     await expect.poll(() => spinning(page).count()).toBe(0);
-    await expect.poll(() => shownCount(page)).toBe(12);
+    await expect.poll(() => feedLength(page)).toBe(12);
 
     // The next scroll to the end asks for the next page and shows the notice again.
     await notice.waitFor({ state: 'detached', timeout: 5000 });
-    await scrollToEnd(page);
+    await scrollFeedToEnd(page);
     await expect.poll(() => asked.length).toBe(4);
     await notice.waitFor();
     expect(asked.slice(1)).toEqual(['?page=2&clients=Northwind%20Dental', '?page=3&clients=Northwind%20Dental', '?page=4&clients=Northwind%20Dental']);
@@ -287,28 +253,28 @@ describe('review feed and filter dialog', () => {
   });
 
   it('frees the spinner of a later page that gets no answer in time, and asks for that page again', async () => {
-    await demo.fault('reviews:later', 'delay', { delayMs: 26_000 });
+    await app.demo.fault('reviews:later', 'delay', { delayMs: 26_000 });
     const { page, errors, asked } = await openFeed();
     await cards(page).first().waitFor();
     const askedAt = Date.now();
-    await scrollToEnd(page);
+    await scrollFeedToEnd(page);
     await spinning(page).waitFor();
     await spinning(page).waitFor({ state: 'detached', timeout: 25_000 });
     expect(Date.now() - askedAt).toBeGreaterThan(19_000);
     expect(await page.locator('ion-toast').count()).toBe(0);
 
-    await demo.clearFaults();
-    await scrollToEnd(page);
-    await expect.poll(() => shownCount(page)).toBe(20);
+    await app.demo.clearFaults();
+    await scrollFeedToEnd(page);
+    await expect.poll(() => feedLength(page)).toBe(20);
     // The first answer, late, is not added a second time.
     await page.waitForTimeout(Math.max(0, askedAt + 27_000 - Date.now()));
-    expect(await shownCount(page)).toBe(20);
+    expect(await feedLength(page)).toBe(20);
     expect(asked).toEqual([`?page=1&client=${BAKERY}`, `?page=2&clients=${BAKERY}`, `?page=2&clients=${BAKERY}`]);
     expect(errors).toEqual([]);
   }, 60_000);
 
   it('shows answers of the wrong shape as far as they go, and texts never as markup', async () => {
-    await demo.override('reviews:first', {
+    await app.demo.override('reviews:first', {
       reviews: [
         null,
         'text',
@@ -338,14 +304,7 @@ describe('review feed and filter dialog', () => {
   it('meets touch-size and accessibility checks on the feed and in the dialog', async () => {
     const { page } = await openFeed();
     await cards(page).first().waitFor();
-    const axe = readFileSync(resolve(__dirname, '../node_modules/axe-core/axe.min.js'), 'utf8');
-    // Through the debugging protocol: the app's content policy rightly refuses inline scripts.
-    await page.evaluate(axe);
-    const violations = () =>
-      page.evaluate(async () => {
-        const result = await (window as unknown as { axe: { run(context: unknown): Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> } }).axe.run(document);
-        return result.violations.map((v) => `${v.id} (${v.nodes.length})`);
-      });
+    const violations = () => axeViolations(page, 'body');
     expect(await violations()).toEqual([]);
 
     const size = (locator: Locator) => locator.evaluate((el) => { const r = el.getBoundingClientRect(); return Math.min(r.width, r.height); });
@@ -372,7 +331,7 @@ describe('review feed and filter dialog', () => {
   });
 
   it('opened by its link, the dialog offers no sites and Apply does nothing harmful', async () => {
-    const { page, errors } = await openApp(context, demo.url, { UserProfile: bakery }, '/filter-popup');
+    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: bakery }, '/filter-popup');
     await page.locator('page-filter-popup').waitFor();
     expect(await page.locator('ion-select-option').count()).toBe(0);
     await page.getByRole('button', { name: 'Apply' }).click();
@@ -382,8 +341,7 @@ describe('review feed and filter dialog', () => {
   });
 
   it('at tablet size fills the framework\'s own dialog and keeps cards to a readable width', async () => {
-    await context.close();
-    context = await browser.newContext(TABLET);
+    await app.newContext(TABLET);
     const { page, errors } = await openFeed();
     await cards(page).first().waitFor();
     const cardWidth = await cards(page).first().evaluate((el) => el.getBoundingClientRect().width);

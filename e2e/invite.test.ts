@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, demoUser, launchBrowser, openApp, startDemo, type Demo } from './harness';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, contrast, demoUser, openApp, useApp } from './harness';
 
 const FIRST = 'Please enter a valid First Name.';
 const EMAIL = 'Please enter a valid Email.';
@@ -13,27 +13,15 @@ interface Invitation {
 }
 
 describe('review invite screen', () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = useApp();
   let store: Record<string, unknown>;
 
   beforeAll(async () => {
-    [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
-    store = { UserProfile: await demoUser(demo), adminemail: 'demo@corvalo.test', CampaignName: "Zoë's Winter Campaign" };
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
-  beforeEach(async () => (context = await browser.newContext(PHONE)));
-  afterEach(async () => {
-    await context.close();
-    await demo.clearFaults();
+    store = { UserProfile: await demoUser(app.demo), adminemail: 'demo@corvalo.test', CampaignName: "Zoë's Winter Campaign" };
   });
 
   async function openInvite(profileStore = store) {
-    const opened = await openApp(context, demo.url, profileStore, '/request-review');
+    const opened = await openApp(app.context, app.demo.url, profileStore, '/request-review');
     await submit(opened.page).waitFor();
     // Bodies as the browser put them on the wire.
     const sent: Record<'subscribe' | 'relay', string[]> = { subscribe: [], relay: [] };
@@ -51,7 +39,7 @@ describe('review invite screen', () => {
   const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
   const values = (page: Page) =>
     page.locator('ion-input input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
-  const invitations = () => demo.get<Invitation[]>('invitations?client_slug=zoes-bakery-cafe');
+  const invitations = () => app.demo.get<Invitation[]>('invitations?client_slug=zoes-bakery-cafe');
 
   async function typeInto(page: Page, fields: Record<string, string>): Promise<void> {
     for (const [label, text] of Object.entries(fields)) await field(page, label).pressSequentially(text);
@@ -72,7 +60,7 @@ describe('review invite screen', () => {
       String.raw`{"adminemail":"demo@corvalo.test","postdata":"{\"recipients\":[{\"first_name\":\"Ann\",\"phone_number\":\"5551234567\",\"last_name\":\"Lee\",\"email_address\":\"ann.lee@example.com\"}]}"}`,
     ]);
     expect(await invitations()).toContainEqual(expect.objectContaining({ name: 'Ann Lee', email: 'ann.lee@example.com', total_requests_sent: 1 }));
-    const [mail] = await demo.outbox();
+    const [mail] = await app.demo.outbox();
     expect(mail).toMatchObject({ kind: 'invitation', to: 'demo@corvalo.test' });
     expect(mail.body).toContain('ann.lee@example.com');
 
@@ -97,8 +85,8 @@ describe('review invite screen', () => {
   });
 
   it.each<[string, () => Promise<void>, Record<string, unknown> | undefined, string]>([
-    ['a refusal the service was told to give', () => demo.override('subscribe', { status: 422, message: 'This customer asked not to be contacted.' }), undefined, 'This customer asked not to be contacted.'],
-    ['"status" 201', () => demo.override('subscribe', { status: 201, message: 'Queued.' }), undefined, 'Queued.'],
+    ['a refusal the service was told to give', () => app.demo.override('subscribe', { status: 422, message: 'This customer asked not to be contacted.' }), undefined, 'This customer asked not to be contacted.'],
+    ['"status" 201', () => app.demo.override('subscribe', { status: 201, message: 'Queued.' }), undefined, 'Queued.'],
     ['the service refusing a user without client', async () => undefined, { UserProfile: { email: 'noclient@corvalo.test', client: null }, adminemail: 'noclient@corvalo.test' }, 'Unknown client.'],
   ])('shows %s as the service words it and keeps the form', async (_, arrange, profileStore, words) => {
     await arrange();
@@ -120,13 +108,13 @@ describe('review invite screen', () => {
     const { page, errors, sent } = await openInvite();
     await typeInto(page, { 'First Name *': 'Di', Email: 'di@example.com' });
 
-    await demo.fault('subscribe', 'drop');
+    await app.demo.fault('subscribe', 'drop');
     await submit(page).click();
     await page.waitForTimeout(800);
     expect(await page.locator('ion-toast').count()).toBe(0);
     expect(await values(page)).toEqual(['Di', '', 'di@example.com', '']);
 
-    await demo.fault('subscribe', 'delay', { delayMs: 1500 });
+    await app.demo.fault('subscribe', 'delay', { delayMs: 1500 });
     await submit(page).click();
     await page.waitForTimeout(500);
     // Review-service requests have no busy overlay; the button stays usable.
@@ -142,7 +130,7 @@ describe('review invite screen', () => {
   });
 
   it('clears the form but gives no sent notice when the relay fails', async () => {
-    await demo.fault('relay:invitation', 'status', { status: 500 });
+    await app.demo.fault('relay:invitation', 'status', { status: 500 });
     const { page } = await openInvite();
     await typeInto(page, { 'First Name *': 'Ed', 'Phone Number': '5552223333' });
     await submit(page).click();
@@ -195,26 +183,12 @@ describe('review invite screen', () => {
     await expect(email.inputValue()).resolves.toBe(' gil@example.com');
   });
 
-  /** WCAG contrast ratio of two computed "rgb(...)" colours. */
-  function contrast(one: string, two: string): number {
-    const luminance = (color: string) => {
-      const [r, g, b] = color.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((part) => {
-        const c = Number(part) / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    const [light, dark] = [luminance(one), luminance(two)].sort((x, y) => y - x);
-    return (light + 0.05) / (dark + 0.05);
-  }
-
   it.each([
     ['a phone', PHONE],
     ['a tablet', TABLET],
     ['a phone in dark mode', { ...PHONE, colorScheme: 'dark' as const }],
   ])('is usable by touch and by a screen reader on %s', async (_, options) => {
-    await context.close();
-    context = await browser.newContext(options);
+    await app.newContext(options);
     const { page } = await openInvite();
     await submit(page).click();
     const outline = (await page.locator('ion-nav .ion-page').ariaSnapshot())

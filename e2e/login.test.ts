@@ -1,68 +1,19 @@
-import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { PHONE, demoUser, launchBrowser, openApp, startDemo, storeOf, swipeFromLeftEdge, type Demo, type FaultKind } from './harness';
+import type { Page, Request } from 'playwright-core';
+import { axeViolations, demoUser, noticesOf, openApp, recordOverlays, storeOf, swipeFromLeftEdge, useApp, type FaultKind } from './harness';
 import demoSettings from '../src/environments/demo-settings.json';
 
-interface Notice {
-  message: string;
-  duration: number;
-  position: string;
-}
-
-declare global {
-  interface Window {
-    notices: Notice[];
-    overlaysShown: number;
-  }
-}
-
-/** Records every notice and busy overlay the app puts up, since each leaves by itself. */
-function recordOverlays(): void {
-  window.notices = [];
-  window.overlaysShown = 0;
-  new MutationObserver((changes) => {
-    for (const node of changes.flatMap((change) => Array.from(change.addedNodes))) {
-      if (node.nodeName === 'ION-LOADING') window.overlaysShown++;
-      if (node.nodeName !== 'ION-TOAST') continue;
-      const toast = node as unknown as Notice;
-      window.notices.push({ message: String(toast.message), duration: toast.duration, position: toast.position });
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
-
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
 describe('sign-in at phone size', () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
-  beforeEach(async () => {
-    context = await browser.newContext(PHONE);
-    await context.addInitScript(recordOverlays);
-  });
-  afterEach(async () => {
-    await context.close();
-    await demo.clearFaults();
-  });
+  const app = useApp(undefined, { init: (context) => context.addInitScript(recordOverlays) });
 
   const emailEntry = (page: Page) => page.getByRole('textbox', { name: 'Email', exact: true });
   const codeEntry = (page: Page) => page.getByRole('textbox', { name: 'Access Code', exact: true });
-  const notices = (page: Page) => page.evaluate(() => window.notices.map((notice) => `${notice.message}|${notice.duration}|${notice.position}`));
   const noticeCount = (page: Page, count: number) => page.waitForFunction((n) => window.notices.length >= n, count);
-  const mailsTo = async (address: string) => (await demo.outbox()).filter((mail) => mail.kind === 'verification' && mail.to === address);
+  const mailsTo = async (address: string) => (await app.demo.outbox()).filter((mail) => mail.kind === 'verification' && mail.to === address);
   const feedShown = (page: Page) => page.locator('page-local-weather').waitFor({ state: 'attached' });
   const menuIsOpen = (page: Page) => page.locator('ion-menu').evaluate((menu) => (menu as unknown as { isOpen(): Promise<boolean> }).isOpen());
 
   async function openSignIn(store: Record<string, unknown> = {}): Promise<{ page: Page; errors: string[] }> {
-    const opened = await openApp(context, demo.url, store);
+    const opened = await openApp(app.context, app.demo.url, store);
     await emailEntry(opened.page).waitFor();
     return opened;
   }
@@ -105,14 +56,14 @@ describe('sign-in at phone size', () => {
     expect(serviceRequests.map((request) => new URL(request.url()).pathname)).toEqual(['/api/v1/users']);
     expect(serviceRequests[0].headers()['x-spree-token']).toBe(demoSettings.latestApiKey);
     expect(await storeOf(page)).toEqual({ CampaignName: JSON.stringify("Zoë's Winter Campaign") });
-    expect(await notices(page)).toEqual([' Please check your email for a verification code|4000|bottom']);
+    expect(await noticesOf(page)).toEqual([' Please check your email for a verification code|4000|bottom']);
     await expect(page.getByText("Note: Please check your spam folder if you don't receive an email verification code.").isVisible()).resolves.toBe(true);
 
     const wrong = code === '30000' ? '1' : String(Number(code) + 1);
     await codeEntry(page).fill(wrong);
     await page.getByRole('button', { name: 'Login' }).click();
     await noticeCount(page, 2);
-    expect((await notices(page))[1]).toBe('Invalid Access Code|3000|bottom');
+    expect((await noticesOf(page))[1]).toBe('Invalid Access Code|3000|bottom');
     expect(await codeEntry(page).inputValue()).toBe(wrong);
     expect(Object.keys(await storeOf(page))).toEqual(['CampaignName']);
 
@@ -122,7 +73,7 @@ describe('sign-in at phone size', () => {
     const store = await storeOf(page);
     expect(store).toEqual({
       CampaignName: JSON.stringify("Zoë's Winter Campaign"),
-      UserProfile: JSON.stringify(await demoUser(demo)),
+      UserProfile: JSON.stringify(await demoUser(app.demo)),
       adminemail: '"demo@corvalo.test"',
     });
     expect(store['UserProfile']).not.toContain(code);
@@ -141,14 +92,14 @@ describe('sign-in at phone size', () => {
     ['a known address after a space', ' demo@corvalo.test', 'Invalid Email'],
   ])('refuses %s with a notice and mails nothing', async (_, typed, notice) => {
     const { page, errors } = await openSignIn();
-    const mailsBefore = (await demo.outbox()).length;
+    const mailsBefore = (await app.demo.outbox()).length;
     if (typed !== null) await emailEntry(page).fill(typed);
     await page.getByRole('button', { name: 'Verify' }).click();
     await noticeCount(page, 1);
-    expect(await notices(page)).toEqual([`${notice}|3000|bottom`]);
+    expect(await noticesOf(page)).toEqual([`${notice}|3000|bottom`]);
     await page.waitForTimeout(300);
     expect(await codeEntry(page).count()).toBe(0);
-    expect((await demo.outbox()).length).toBe(mailsBefore);
+    expect((await app.demo.outbox()).length).toBe(mailsBefore);
     expect(await page.evaluate(() => window.overlaysShown)).toBe(0);
     expect(await storeOf(page)).toEqual({});
     expect(errors).toEqual([]);
@@ -156,7 +107,7 @@ describe('sign-in at phone size', () => {
 
   it('covers the screen with "Please wait..." while the relay is slow', async () => {
     const { page } = await openSignIn();
-    await demo.fault('relay:verification', 'delay', { delayMs: 1500 });
+    await app.demo.fault('relay:verification', 'delay', { delayMs: 1500 });
     await emailEntry(page).fill('demo@corvalo.test');
     await page.getByRole('button', { name: 'Verify' }).click();
     const overlay = page.locator('ion-loading');
@@ -182,24 +133,24 @@ describe('sign-in at phone size', () => {
     ];
     await emailEntry(page).fill('dental@corvalo.test');
     for (const [index, [kind, extra]] of failures.entries()) {
-      await demo.fault('relay:verification', kind, extra);
+      await app.demo.fault('relay:verification', kind, extra);
       await page.getByRole('button', { name: 'Verify' }).click();
       await page.waitForFunction((shown) => window.overlaysShown === shown, index + 1);
       await page.locator('ion-loading').waitFor({ state: 'detached' });
       await page.waitForTimeout(200);
       expect(await codeEntry(page).count(), kind).toBe(0);
     }
-    expect(await notices(page)).toEqual([]);
+    expect(await noticesOf(page)).toEqual([]);
     expect(await storeOf(page)).toEqual({});
 
-    await demo.clearFaults();
+    await app.demo.clearFaults();
     await requestCode(page, 'dental@corvalo.test');
     expect(await storeOf(page)).toEqual({ CampaignName: '"Northwind Smiles"' });
     expect(errors.filter((error) => !error.includes('/relay/verification'))).toEqual([]);
   });
 
   it('keeps the menu swipe off after logout and a new sign-in in the same run', async () => {
-    const { page, errors } = await openApp(context, demo.url, { UserProfile: await demoUser(demo) });
+    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: await demoUser(app.demo) });
     await feedShown(page);
     await swipeFromLeftEdge(page);
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
@@ -232,17 +183,12 @@ describe('sign-in at phone size', () => {
 
   it('is usable by touch and by assistive technology in both stages', async () => {
     const { page } = await openSignIn();
-    await page.addScriptTag({ content: AXE });
     const check = async (controls: string[]) => {
       for (const name of controls) {
         const box = await page.getByRole(name.endsWith('entry') ? 'textbox' : 'button', { name: name.replace(' entry', ''), exact: true }).boundingBox();
         expect(box!.height, name).toBeGreaterThanOrEqual(48);
       }
-      const violations = await page.evaluate(async () => {
-        const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: Array<{ id: string; nodes: unknown[] }> }> } }).axe;
-        return (await axe.run(document.querySelector('page-login')!)).violations.map((violation) => violation.id);
-      });
-      expect(violations).toEqual([]);
+      expect(await axeViolations(page, 'page-login')).toEqual([]);
     };
     await check(['Verify']);
     await requestCode(page, 'noclient@corvalo.test');

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, TABLET, demoUser, launchBrowser, openApp, startDemo, type Demo } from './harness';
+import type { Page } from 'playwright-core';
+import { PHONE, TABLET, axeViolations, demoUser, openApp, openFromMenu, useApp } from './harness';
 
 interface Invitation {
   name: string;
@@ -71,25 +70,7 @@ async function spotOf(page: Page, colour: Rgba): Promise<{ x: number; y: number 
   }, colour);
 }
 
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The accessibility rules the shown screen breaks, as "rule: element" lines. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: AXE });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Element): Promise<{ violations: Array<{ id: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
-    const { violations } = await axe.run(document.querySelector('ion-nav')!);
-    return violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
-  });
-}
-
 const title = (page: Page) => page.locator('ion-nav ion-title').first();
-
-async function openFromMenu(page: Page, entry: 'Recipients' | 'Reports', heading: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: entry }).click();
-  await page.waitForFunction((text) => document.querySelector('ion-nav ion-title')?.textContent?.includes(text), heading);
-}
 
 /** Waits until both charts are drawn and their animation has ended. */
 async function chartsDrawn(page: Page): Promise<void> {
@@ -101,29 +82,17 @@ describe.each([
   ['phone', PHONE, 'Asia/Tokyo'],
   ['tablet', TABLET, 'America/Los_Angeles'],
 ] as const)('recipients and reports at %s size', (size, device, timezoneId) => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = useApp({ ...device, timezoneId });
   let profile: Record<string, unknown>;
 
   beforeAll(async () => {
-    [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
-    profile = await demoUser(demo);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
-  beforeEach(async () => (context = await browser.newContext({ ...device, timezoneId })));
-  afterEach(async () => {
-    await context.close();
-    await demo.clearFaults();
+    profile = await demoUser(app.demo);
   });
 
   it(`lists every invited recipient with dates as a device in ${timezoneId} reads them`, async () => {
-    const invitations = await demo.get<Invitation[]>('invitations?client_slug=zoes-bakery-cafe');
+    const invitations = await app.demo.get<Invitation[]>('invitations?client_slug=zoes-bakery-cafe');
     expect(invitations.length).toBeGreaterThanOrEqual(5);
-    const { page, errors } = await openApp(context, demo.url, { UserProfile: profile });
+    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile });
     await openFromMenu(page, 'Recipients', 'Recipient');
     expect((await title(page).textContent())!.trim()).toBe('Recipient List');
     const bold = title(page).locator('b');
@@ -167,8 +136,8 @@ describe.each([
   });
 
   it('reports the client’s figures and draws both charts in the palette', async () => {
-    const report = await demo.get<Report>('clients/1');
-    const { page, errors } = await openApp(context, demo.url, { UserProfile: profile });
+    const report = await app.demo.get<Report>('clients/1');
+    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile });
     await openFromMenu(page, 'Reports', 'Reports');
     await chartsDrawn(page);
 
@@ -208,14 +177,14 @@ describe.each([
 
   it('gives a seventh site Chart.js’s default colour, and a hovered segment its hover fill', async () => {
     const names = ['Google', 'Yelp', 'Facebook', 'TripAdvisor', 'Trustpilot', 'google', 'Nextdoor'];
-    await demo.override('clients', {
+    await app.demo.override('clients', {
       id: 1,
       average_rating: 4.5,
       total_reviews: 120,
       review_ratings: { rating_1: 0, rating_2: 0, rating_3: 7, rating_5: 113 },
       review_sources: Object.fromEntries(names.map((name, i) => [String(i + 1), { name, total_reviews: i === 6 ? 60 : 10 }])),
     });
-    const { page, errors } = await openApp(context, demo.url, { UserProfile: profile });
+    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile });
     await openFromMenu(page, 'Reports', 'Reports');
     await chartsDrawn(page);
     expect(await page.locator('ion-nav canvas').nth(0).getAttribute('aria-label')).toBe('5 Star: 113, 4 Star: 0, 3 Star: 7, 2 Star: 0, 1 Star: 0');
@@ -234,7 +203,7 @@ describe.each([
   });
 
   it('draws the charts afresh each time Reports is chosen again', async () => {
-    const { page, errors } = await openApp(context, demo.url, { UserProfile: profile });
+    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile });
     for (let round = 0; round < 4; round++) {
       await openFromMenu(page, 'Reports', 'Reports');
       await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);

@@ -1,22 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, demoUser, launchBrowser, openApp, startDemo, storeOf, swipeFromLeftEdge, type Demo } from './harness';
+import type { Page } from 'playwright-core';
+import { demoUser, openApp, storeOf, storeText, swipeFromLeftEdge, useApp } from './harness';
 
 describe('app shell at phone size', () => {
-  let demo: Demo;
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = useApp();
   let profile: Record<string, unknown>;
 
   beforeAll(async () => {
-    [demo, browser] = await Promise.all([startDemo(), launchBrowser()]);
-    profile = await demoUser(demo);
+    profile = await demoUser(app.demo);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
-  beforeEach(async () => (context = await browser.newContext(PHONE)));
-  afterEach(() => context.close());
 
   const menu = (page: Page) => page.locator('ion-menu');
   const menuIsOpen = (page: Page) => menu(page).evaluate((element) => (element as unknown as { isOpen(): Promise<boolean> }).isOpen());
@@ -26,23 +17,23 @@ describe('app shell at phone size', () => {
     ['an empty store', {}],
     ['only "CampaignName"', { CampaignName: 'Spring' }],
   ])('starts on the sign-in screen with %s, where no menu can be opened', async (_, store) => {
-    const { page, errors } = await openApp(context, demo.url, store);
+    const { page, errors } = await openApp(app.context, app.demo.url, store);
     await page.getByRole('heading', { name: 'Login' }).waitFor();
     expect(await page.locator('#splash').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
     await swipeFromLeftEdge(page);
     await page.waitForTimeout(400);
     expect(await menuIsOpen(page)).toBe(false);
-    expect(await storeOf(page)).toEqual(Object.fromEntries(Object.entries(store).map(([k, v]) => [k, JSON.stringify(v)])));
+    expect(await storeOf(page)).toEqual(storeText(store));
     expect(errors).toEqual([]);
   });
 
   it('starts signed in on the feed, with a swipe and the menu button opening the five entries', async () => {
-    const { page, errors } = await openApp(context, demo.url, { UserProfile: profile });
+    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile });
     await expect(title(page).textContent()).resolves.toContain('Review Feed');
     await swipeFromLeftEdge(page);
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
-    const entries = menu(page).locator('ion-item');
+    const entries = menu(page).getByRole('button');
     await expect(entries.allInnerTexts()).resolves.toEqual(['Review Feeds', 'Request Review', 'Recipients', 'Reports', 'Logout']);
     await page.getByRole('button', { name: 'Reports' }).click();
     await page.waitForFunction(() => document.querySelector('ion-nav ion-title')?.textContent?.includes('Reports'));
@@ -58,7 +49,7 @@ describe('app shell at phone size', () => {
   });
 
   it('logs out from any screen to an empty store and the sign-in screen', async () => {
-    const { page, errors } = await openApp(context, demo.url, { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'X' }, '/request-review');
+    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'X' }, '/request-review');
     await page.waitForFunction(() => document.querySelector('ion-nav ion-title')?.textContent?.includes('Review Invite'));
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
@@ -71,16 +62,16 @@ describe('app shell at phone size', () => {
   });
 
   it('opens a linked screen directly only when signed in', async () => {
-    const signedOut = await openApp(context, demo.url, {}, '/reports');
+    const signedOut = await openApp(app.context, app.demo.url, {}, '/reports');
     await signedOut.page.getByRole('heading', { name: 'Login' }).waitFor();
     expect(new URL(signedOut.page.url()).pathname).toBe('/');
 
-    const signedIn = await openApp(context, demo.url, { UserProfile: profile }, '/reports');
+    const signedIn = await openApp(app.context, app.demo.url, { UserProfile: profile }, '/reports');
     await signedIn.page.waitForFunction(() => document.querySelector('ion-nav ion-title')?.textContent?.includes('Reports'));
   });
 
   it('has no screen to go back to after a menu move', async () => {
-    const { page } = await openApp(context, demo.url, { UserProfile: profile });
+    const { page } = await openApp(app.context, app.demo.url, { UserProfile: profile });
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Reports' }).click();
     await page.waitForFunction(() => document.querySelector('ion-nav ion-title')?.textContent?.includes('Reports'));

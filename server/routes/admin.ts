@@ -21,7 +21,8 @@ export function adminRoutes(board: FaultBoard, mailer: Mailer) {
       board.setFault(fault);
       return { ok: true, fault };
     });
-    app.put('/override', async (request) => {
+    // Tests of hostile answers need large bodies (a 1 MB review text, thousands of records).
+    app.put('/override', { bodyLimit: 32 * 1024 * 1024 }, async (request) => {
       const override = parsed(parseOverride, request.body);
       board.setOverride(override);
       return { ok: true, endpoint: override.endpoint };

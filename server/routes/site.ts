@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { AVATAR_COUNT } from '../seed';
 
@@ -27,6 +27,15 @@ const NO_BUILD = `<!doctype html>
 </body></html>
 `;
 
+/**
+ * The content policy the build wrote into the page, sent as a header as well;
+ * only a header can forbid framing the app in another site's page.
+ */
+function headerPolicy(index: string): string | undefined {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(index);
+  return meta ? `${meta[1]}; frame-ancestors 'none'` : undefined;
+}
+
 /** The built app from `wwwDir`, the demo avatars, and the JSON 404 of the service's own paths. */
 export async function registerSite(app: FastifyInstance, wwwDir: string | undefined): Promise<void> {
   app.get<{ Params: { file: string } }>('/demo-avatars/:file', async (request, reply) => {
@@ -37,6 +46,7 @@ export async function registerSite(app: FastifyInstance, wwwDir: string | undefi
   });
 
   const built = wwwDir !== undefined && existsSync(join(wwwDir, 'index.html'));
+  const policy = built ? headerPolicy(readFileSync(join(wwwDir, 'index.html'), 'utf8')) : undefined;
   if (built) {
     await app.register(fastifyStatic, {
       root: wwwDir,
@@ -44,6 +54,7 @@ export async function registerSite(app: FastifyInstance, wwwDir: string | undefi
       setHeaders(res, path) {
         const name = basename(path);
         res.setHeader('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (policy && name === 'index.html') res.setHeader('content-security-policy', policy);
       },
     });
   }

@@ -56,12 +56,13 @@ describe('review feed', () => {
       imports: [LocalWeatherPageModule],
       providers: [
         provideIonicAngular(),
-        { provide: ModalController, useValue: dialogs },
         { provide: LATER_PAGE_LIMIT_MS, useValue: limitMs },
       ],
     });
     notices = vi.spyOn(TestBed.inject(NotificationProvider), 'shownotification').mockImplementation(() => undefined);
     fixture = TestBed.createComponent(LocalWeatherPage);
+    // The feed has a dialog service of its own; its dialogs open as the test says.
+    vi.spyOn(fixture.debugElement.injector.get(ModalController), 'create').mockImplementation((options) => dialogs.create(options));
     feed = fixture.componentInstance;
     fixture.detectChanges();
     await fixture.whenStable();
