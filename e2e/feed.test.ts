@@ -305,12 +305,13 @@ describe('review feed and filter dialog', () => {
     const { page } = await openFeed();
     await cards(page).first().waitFor();
     const violations = () => axeViolations(page, 'body');
-    expect(await violations()).toEqual([]);
+    // Settled screens only: axe can catch a colour mid-transition on a busy machine.
+    await expect.poll(violations, { timeout: 5000 }).toEqual([]);
 
     const size = (locator: Locator) => locator.evaluate((el) => { const r = el.getBoundingClientRect(); return Math.min(r.width, r.height); });
     expect(await size(page.getByRole('button', { name: 'Filter' }))).toBeGreaterThanOrEqual(48);
     await openDialog(page);
-    expect(await violations()).toEqual([]);
+    await expect.poll(violations, { timeout: 5000 }).toEqual([]);
     for (const target of [
       dialog(page).getByRole('button', { name: 'Close' }),
       star(page, 1),

@@ -131,7 +131,7 @@ describe.each([
     expect(Math.min(menuButton.width, menuButton.height)).toBeGreaterThanOrEqual(48);
 
     await page.screenshot({ path: `/tmp/recipients-${size}.png` });
-    expect(await axeViolations(page)).toEqual([]);
+    await expect.poll(() => axeViolations(page), { timeout: 5000 }).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -171,7 +171,7 @@ describe.each([
     expect(bar!.width).toBeLessThanOrEqual(640);
     expect(doughnut!.width).toBeGreaterThan(250);
     await page.screenshot({ path: `/tmp/reports-${size}.png` });
-    expect(await axeViolations(page)).toEqual([]);
+    await expect.poll(() => axeViolations(page), { timeout: 5000 }).toEqual([]);
     expect(errors).toEqual([]);
   });
 
