@@ -150,7 +150,7 @@ async function main(): Promise<void> {
       ['feed', '/', { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'x' }],
       ['reports', '/reports', { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'x' }],
     ];
-    // Cold starts first: a browser launched after Lighthouse's runs was found closed under it.
+    // Cold starts first, on a machine not yet warmed by Lighthouse's runs.
     const cold: ColdStart[] = [];
     for (let i = 0; i < RUNS; i++) cold.push(await coldStart(demo));
     const rows: string[] = [];
