@@ -3,7 +3,7 @@
 // (simulated slow 4G, 4x CPU) on the sign-in screen, the feed and the
 // reports, and a cold start in Chromium at 390×844 with the CPU slowed 4x.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -15,6 +15,9 @@ import { ensureChromium } from '../scripts/chromium.mjs';
 const root = resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const www = join(root, 'dist/bench-www/browser');
+// BENCH_KEEP=dir keeps each Lighthouse report there, to see where the time goes.
+const keep = process.env.BENCH_KEEP ? resolve(process.env.BENCH_KEEP) : undefined;
+if (keep) mkdirSync(keep, { recursive: true });
 
 function build(): void {
   const result = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--output-path=dist/bench-www'], { stdio: 'inherit', cwd: root });
@@ -95,6 +98,7 @@ async function runLighthouseCli(url: string, port: number) {
     );
     const status = await new Promise<number | null>((done) => cli.on('exit', done));
     if (status !== 0) throw new Error(`lighthouse exited with ${status}`);
+    if (keep) copyFileSync(out, join(keep, `lighthouse-${new URL(url).pathname.replace(/\W/g, '') || 'root'}-${Date.now()}.json`));
     return JSON.parse(readFileSync(out, 'utf8')) as {
       categories: Record<string, { score: number | null }>;
       audits: Record<string, { numericValue?: number }>;
@@ -121,7 +125,9 @@ async function coldStart(demo: Demo): Promise<ColdStart> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(demo.url);
-    await page.waitForFunction(() => performance.getEntriesByName('corvalo:first-screen').length > 0);
+    // Polled from here with plain evaluations: waitForFunction would first load Playwright's
+    // own helper script into the page, which costs the page's main thread ~15 ms (60 ms at CPU×4).
+    while (!(await page.evaluate("performance.getEntriesByName('corvalo:first-screen').length"))) await new Promise((done) => setTimeout(done, 50));
     // A string, not a function: the TypeScript loader would wrap a function's
     // inner helpers in a naming call that does not exist inside the page.
     return (await page.evaluate(`(() => {

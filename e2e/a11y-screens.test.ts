@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { SIZES_AND_SCHEMES, axeViolations, luminance, openApp, signedInStore, smallTargets, useApp, type AppRun } from './harness';
+import { axeViolations, luminance, menuReady, openApp, signedInStore, SIZES_AND_SCHEMES, smallTargets, type AppRun, useApp } from './harness';
 
 interface Screen {
   path: string;
@@ -74,8 +74,9 @@ const SCREENS: Array<[string, Screen]> = [
       path: '/reports',
       signedIn: true,
       root: 'ion-menu',
-      ground: 'ion-menu ion-content',
+      ground: 'ion-menu .menu-body',
       ready: async (page) => {
+        await menuReady(page);
         await page.getByRole('button', { name: 'Menu' }).click();
         await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
         await page.waitForTimeout(400);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { openApp, openFromMenu, recordAttacks, signIn, useApp } from './harness';
+import { menuReady, openApp, openFromMenu, recordAttacks, signIn, useApp } from './harness';
 import { contentSecurityPolicy, resolveSettings } from '../scripts/settings.mjs';
 
 const violations = (page: Page) => page.evaluate(() => window.policyViolations);
@@ -83,6 +83,7 @@ describe('content security policy', () => {
       await page.locator('ion-card-title').filter({ hasText: 'Ann' }).first().waitFor();
       await openFromMenu(page, 'Reports', 'Reports');
       await page.locator('canvas[aria-label^="5 Star"]').waitFor();
+      await menuReady(page);
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.getByRole('button', { name: 'Logout' }).click();
       await page.getByRole('heading', { name: 'Login' }).waitFor();

@@ -139,6 +139,14 @@ export function storeOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
 
+/** The side menu comes just after the first screen; resolves once it can be opened. */
+export async function menuReady(page: Page): Promise<void> {
+  await page.waitForFunction(`(async () => {
+    const menu = document.querySelector('ion-menu');
+    return typeof menu?.componentOnReady === 'function' && !!(await menu.componentOnReady());
+  })()`);
+}
+
 /** A drag from the left edge, as a finger would open the side menu. */
 export async function swipeFromLeftEdge(page: Page): Promise<void> {
   const y = 420;
@@ -297,6 +305,7 @@ export async function signIn(page: Page, demoService: Demo, email = 'demo@corval
 
 /** Makes another main screen the root through the side menu and waits for its title. */
 export async function openFromMenu(page: Page, entry: 'Review Feeds' | 'Request Review' | 'Recipients' | 'Reports', title: string): Promise<void> {
+  await menuReady(page);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: entry }).click();
   await page.waitForFunction(

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { PHONE, TABLET, contrast, demoUser, openApp, useApp } from './harness';
+import { contrast, demoUser, menuReady, openApp, PHONE, TABLET, useApp } from './harness';
 
 const FIRST = 'Please enter a valid First Name.';
 const EMAIL = 'Please enter a valid Email.';
@@ -78,6 +78,7 @@ describe('review invite screen', () => {
       String.raw`{"adminemail":"demo@corvalo.test","postdata":"{\"recipients\":[{\"first_name\":\"Bo\",\"phone_number\":\"5550001111\",\"last_name\":null,\"email_address\":null}]}"}`,
     );
 
+    await menuReady(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Recipients' }).click();
     await page.locator('ion-card-title').filter({ hasText: 'Ann Lee' }).waitFor();

@@ -1,5 +1,5 @@
 import type { Page, Request } from 'playwright-core';
-import { axeViolations, demoUser, noticesOf, openApp, recordOverlays, storeOf, swipeFromLeftEdge, useApp, type FaultKind } from './harness';
+import { axeViolations, demoUser, menuReady, noticesOf, openApp, recordOverlays, storeOf, swipeFromLeftEdge, type FaultKind, useApp } from './harness';
 import demoSettings from '../src/environments/demo-settings.json';
 
 describe('sign-in at phone size', () => {
@@ -152,6 +152,7 @@ describe('sign-in at phone size', () => {
   it('keeps the menu swipe off after logout and a new sign-in in the same run', async () => {
     const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: await demoUser(app.demo) });
     await feedShown(page);
+    await menuReady(page);
     await swipeFromLeftEdge(page);
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
     await page.getByRole('button', { name: 'Logout' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { demoUser, openApp, storeOf, storeText, swipeFromLeftEdge, useApp } from './harness';
+import { demoUser, menuReady, openApp, storeOf, storeText, swipeFromLeftEdge, useApp } from './harness';
 
 describe('app shell at phone size', () => {
   const app = useApp();
@@ -23,7 +23,8 @@ describe('app shell at phone size', () => {
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
     await swipeFromLeftEdge(page);
     await page.waitForTimeout(400);
-    expect(await menuIsOpen(page)).toBe(false);
+    // The sign-in screen has no menu at all: it comes with the first signed-in screen.
+    expect(await page.locator('ion-menu').count()).toBe(0);
     expect(await storeOf(page)).toEqual(storeText(store));
     expect(errors).toEqual([]);
   });
@@ -31,6 +32,7 @@ describe('app shell at phone size', () => {
   it('starts signed in on the feed, with a swipe and the menu button opening the five entries', async () => {
     const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile });
     await expect(title(page).textContent()).resolves.toContain('Review Feed');
+    await menuReady(page);
     await swipeFromLeftEdge(page);
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
     const entries = menu(page).getByRole('button');
@@ -51,6 +53,7 @@ describe('app shell at phone size', () => {
   it('logs out from any screen to an empty store and the sign-in screen', async () => {
     const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'X' }, '/request-review');
     await page.waitForFunction(() => document.querySelector('ion-nav ion-title')?.textContent?.includes('Review Invite'));
+    await menuReady(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('heading', { name: 'Login' }).waitFor();
@@ -72,6 +75,7 @@ describe('app shell at phone size', () => {
 
   it('has no screen to go back to after a menu move', async () => {
     const { page } = await openApp(app.context, app.demo.url, { UserProfile: profile });
+    await menuReady(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Reports' }).click();
     await page.waitForFunction(() => document.querySelector('ion-nav ion-title')?.textContent?.includes('Reports'));

@@ -1,6 +1,7 @@
 // Draws the app's own pictures (logo, login background, install icons) with
 // Chromium, so they can be redrawn after a change to the artwork below.
 // Run: node scripts/draw-images.mjs
+import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from './chromium.mjs';
 
@@ -37,8 +38,27 @@ async function shoot(html, width, height, path, options = {}) {
   await page.screenshot({ path: out + path, omitBackground: options.transparent ?? false, type: options.type ?? 'png', quality: options.quality });
   await page.close();
 }
+async function drawWebp(svg, size, path) {
+  const page = await browser.newPage();
+  const data = await page.evaluate(
+    async ([text, side]) => {
+      const picture = new Image();
+      picture.src = 'data:image/svg+xml,' + encodeURIComponent(text);
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = side;
+      canvas.getContext('2d').drawImage(picture, 0, 0, side, side);
+      return canvas.toDataURL('image/webp', 0.8).split(',')[1];
+    },
+    [svg, size],
+  );
+  writeFileSync(out + path, Buffer.from(data, 'base64'));
+  await page.close();
+}
 await shoot(logo, 440, 132, 'img/logo.png', { transparent: true });
 await shoot(background, 1200, 1800, 'img/bg-01.jpg', { type: 'jpeg', quality: 70 });
+// The start screen's mark, at twice its 240 px for sharp phone screens; WebP keeps it small.
+await drawWebp(mark(480), 480, 'img/splash-mark.webp');
 await shoot(icon(192, 20), 192, 192, 'icon/icon-192.png');
 // Browsers ask for /favicon.ico on their own; a PNG inside is accepted by all of them.
 await shoot(icon(48, 4), 48, 48, '../favicon.ico');

@@ -1,6 +1,6 @@
-import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, Type, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, Type, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { AppNav } from './app-nav';
 import { clearStore, isSignedIn } from './local-store';
 import { PageName, loadPage, pageAt } from './pages';
 import { AppNavigation, showPath } from './navigation';
@@ -15,20 +15,22 @@ export interface MenuItem {
 @Component({
   selector: 'app-root',
   templateUrl: 'app.html',
-  styleUrl: 'app.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
-  private readonly navigation = inject(AppNavigation);
+  protected readonly navigation = inject(AppNavigation);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  @ViewChild(IonNav) private nav!: IonNav;
+  @ViewChild(AppNav) private nav!: AppNav;
 
   /** The root screen; empty until the platform is ready, so only the splash shows. */
   rootPage?: Type<unknown>;
   appMenuItems: MenuItem[] = [];
+  @ViewChild('menuSlot', { read: ViewContainerRef }) private menuSlot!: ViewContainerRef;
+  private menuCode?: Promise<typeof import('./app-menu')>;
+  private menuAdding = false;
 
   constructor() {
     this.initializeApp();
@@ -51,14 +53,34 @@ export class MyApp implements AfterViewInit {
       // A linked screen may open directly, but only for a signed-in user.
       const first: PageName = isSignedIn() ? (pageAt(location.pathname) ?? 'LocalWeatherPage') : 'LoginPage';
       showPath(first);
-      this.rootPage = await loadPage(first);
+      this.navigation.current = first;
+      const page = loadPage(first);
+      // The sign-in screen has no menu; the others fetch it behind their own code.
+      if (first !== 'LoginPage') this.menuCode = import('./app-menu');
+      this.rootPage = await page;
       this.cdr.markForCheck();
     });
   }
 
-  /** The web splash stays until the first screen is drawn, so nothing blank shows in between. */
-  protected firstScreenShown(): void {
+  /** Each time a screen has been drawn. The web splash stays until the first one, so nothing blank shows in between. */
+  protected screenShown(): void {
     removeWebSplash();
+    if (this.navigation.current !== 'LoginPage' && !this.menuSlot.length && !this.menuAdding) {
+      this.menuAdding = true;
+      void this.addMenu(this.menuCode ?? import('./app-menu'));
+    }
+  }
+
+  private async addMenu(code: Promise<typeof import('./app-menu')>): Promise<void> {
+    const { AppMenu } = await code;
+    // A task of its own, apart from the one that ran the menu's code.
+    await new Promise((resolve) => setTimeout(resolve));
+    const menu = this.menuSlot.createComponent(AppMenu);
+    menu.setInput('items', this.appMenuItems);
+    menu.setInput('swipe', this.navigation.menuSwipe);
+    menu.instance.chosen.subscribe((item) => this.openPage(item));
+    menu.instance.loggedOut.subscribe(() => this.logout());
+    menu.changeDetectorRef.detectChanges();
   }
 
   openPage(page: MenuItem): void {

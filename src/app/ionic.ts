@@ -1,25 +1,32 @@
 import { APP_INITIALIZER, DOCUMENT, EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
+export const IONIC_CONFIG: IonicConfig = {
+  // Screens change only by root replacement, so there is nothing to swipe back to.
+  swipeBackEnabled: false,
+  // The focused input is scrolled above the keyboard, with no padding added under the content.
+  scrollAssist: true,
+  scrollPadding: false,
+};
+
 /**
- * What the app needs of Ionic's own provider set. Ionic's helper also wires
- * router input binding and the modal and popover controllers, which drag the
- * Angular router and both overlays into the first download; this app has no
- * router, and only the feed opens a modal (it provides the controller itself).
+ * Starts Ionic's components with `config`. Ionic's own provider set also wires
+ * the router, the overlay controllers and its Angular layer, all of which
+ * would land in the first download; the screens that need a piece of it bring
+ * it with their own code.
  */
-export function provideIonic(config: IonicConfig): EnvironmentProviders {
+export function provideIonic(config: IonicConfig = IONIC_CONFIG): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
     {
       provide: APP_INITIALIZER,
       multi: true,
-      deps: [ConfigToken, DOCUMENT],
-      useFactory: (ionicConfig: IonicConfig, doc: Document) => () => {
+      deps: [DOCUMENT],
+      useFactory: (doc: Document) => async () => {
         doc.documentElement.classList.add('ion-ce');
-        initialize(ionicConfig);
+        initialize(config);
+        // The first screen's components are built in the next task, not in this one.
+        await new Promise((resolve) => setTimeout(resolve));
       },
     },
-    AngularDelegate,
   ]);
 }

@@ -1,19 +1,32 @@
 import { Injectable } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
+import type { AppNav } from './app-nav';
 import { PageName, loadPage, segmentOf } from './pages';
 
 /** Root replacement, the only way between screens; offered to every screen. */
 @Injectable({ providedIn: 'root' })
 export class AppNavigation {
-  private nav?: IonNav;
+  private nav?: AppNav;
+  /** The screen at the root, or on its way there. */
+  current?: PageName;
+  /** Whether a swipe from the edge opens the side menu; once off, it stays off. */
+  menuSwipe = true;
 
-  attach(nav: IonNav): void {
+  attach(nav: AppNav): void {
     this.nav = nav;
+  }
+
+  /** From the first sign-in screen on, only the menu buttons open the menu. */
+  stopMenuSwipe(): void {
+    this.menuSwipe = false;
+    // The menu may already be there, or come later and read the flag.
+    const menu = document.querySelector('ion-menu');
+    if (menu) menu.swipeGesture = false;
   }
 
   /** Replaces the whole stack with a new instance of the named screen; no back history remains. */
   async setRoot(name: PageName): Promise<void> {
     const page = await loadPage(name);
+    this.current = name;
     showPath(name);
     await this.nav?.setRoot(page);
   }

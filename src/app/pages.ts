@@ -1,19 +1,38 @@
-import type { Type } from '@angular/core';
+import type { EnvironmentProviders, Provider, Type } from '@angular/core';
+
+type Providers = Array<Provider | EnvironmentProviders>;
+
+// A screen's own services are fetched with its code, so none of them is in the first download.
+const relays = () => import('./relay-providers').then((m) => m.relayProviders);
+const overlays = () => import('./overlay-providers').then((m) => m.overlayProviders);
 
 // Every screen's code is its own chunk, fetched the first time it is shown.
 const loaders = {
-  LoginPage: () => import('../pages/login/login.module').then((m) => m.LoginPage),
-  LocalWeatherPage: () => import('../pages/local-weather/local-weather.module').then((m) => m.LocalWeatherPage),
+  LoginPage: () => withProviders(import('../pages/login/login.module').then((m) => m.LoginPage), relays),
+  LocalWeatherPage: () => withProviders(import('../pages/local-weather/local-weather.module').then((m) => m.LocalWeatherPage), overlays),
   FilterPopupPage: () => import('../pages/filter-popup/filter-popup.module').then((m) => m.FilterPopupPage),
-  RequestReviewPage: () => import('../pages/request-review/request-review.module').then((m) => m.RequestReviewPage),
+  RequestReviewPage: () => withProviders(import('../pages/request-review/request-review.module').then((m) => m.RequestReviewPage), relays),
   RecipientListPage: () => import('../pages/recipient-list/recipient-list.module').then((m) => m.RecipientListPage),
   ReportsPage: () => import('../pages/reports/reports.module').then((m) => m.ReportsPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type PageName = keyof typeof loaders;
 
+const screenProviders = new WeakMap<Type<unknown>, Providers>();
+
+async function withProviders(page: Promise<Type<unknown>>, providers: () => Promise<Providers>): Promise<Type<unknown>> {
+  const [component, list] = await Promise.all([page, providers()]);
+  screenProviders.set(component, list);
+  return component;
+}
+
 export function loadPage(name: PageName): Promise<Type<unknown>> {
   return loaders[name]();
+}
+
+/** The services a loaded screen brings along, for the injector it is created in. */
+export function providersOf(page: Type<unknown>): Providers {
+  return screenProviders.get(page) ?? [];
 }
 
 /** The screens that can also be reached by a link segment, each with its own module. */

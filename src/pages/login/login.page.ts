@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { environment } from '../../environments/environment';
 import { callGetApi, usersUrl, type UserProfile } from '../../app/app_main';
 import { writeKey } from '../../app/local-store';
@@ -26,7 +25,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
-  private readonly menu = inject(MenuController);
   private readonly navigation = inject(AppNavigation);
   private readonly reviewlist = inject(ReviewlistProvider);
   private readonly notification = inject(NotificationProvider);
@@ -44,8 +42,7 @@ export class LoginPage {
   private leaving = false;
 
   constructor() {
-    // From the first sign-in screen on, only the menu buttons open the menu.
-    void this.menu.swipeGesture(false);
+    this.navigation.stopMenuSwipe();
   }
 
   /** "Verify". */

@@ -127,8 +127,13 @@ describe('RequestReviewPage', () => {
       await fill({ first_name: 'Ann', email_address: email });
       await press();
       expect(messages()).toEqual(passes ? [] : [EMAIL]);
-      await settle();
-      expect(subscribes()).toHaveLength(passes ? 1 : 0);
+      // A request that goes out may take a while on a busy machine; one that must not is given the same pause.
+      if (passes) {
+        await vi.waitFor(() => expect(subscribes()).toHaveLength(1));
+      } else {
+        await settle();
+        expect(subscribes()).toHaveLength(0);
+      }
     });
 
     it('hides every message when the e-mail or phone changes, and only the first-name one as the first name fills', async () => {

@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, Directive, ElementRef, EventEmitter, Input, Output, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { analytics, clipboard, list, logOut, starHalf } from 'ionicons/icons';
+import type { MenuItem } from './app.component';
+
+// The entries' icons, as the icon set draws them.
+const ICONS: Readonly<Record<string, string>> = { 'star-half': starHalf, clipboard, list, analytics, 'log-out': logOut };
+
+/** Draws one of the menu's icons inline, so that it takes the entry's text colour. */
+@Directive({ selector: '[appMenuIcon]', host: { 'aria-hidden': 'true' } })
+export class MenuIcon {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  @Input({ required: true }) set appMenuIcon(name: string) {
+    const data = ICONS[name];
+    const svg = data && new DOMParser().parseFromString(decodeURIComponent(data.slice(data.indexOf(',') + 1)), 'image/svg+xml').documentElement;
+    this.host.replaceChildren(...(svg instanceof SVGSVGElement ? [svg] : []));
+  }
+}
+
+/** The side menu; the app shell creates it once a signed-in screen is up. */
+@Component({
+  selector: 'app-menu',
+  templateUrl: 'app-menu.html',
+  styleUrl: 'app-menu.scss',
+  imports: [IonMenu, MenuIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The drawn icons are not part of the template, so the styles cannot be scoped to it.
+  encapsulation: ViewEncapsulation.None,
+})
+export class AppMenu {
+  @Input({ required: true }) items: readonly MenuItem[] = [];
+  /** Whether a swipe from the edge opens the menu; read when the menu is created. */
+  @Input() swipe = true;
+  @Output() readonly chosen = new EventEmitter<MenuItem>();
+  @Output() readonly loggedOut = new EventEmitter<void>();
+
+  @ViewChild('menu', { read: ElementRef }) private menu!: ElementRef<HTMLIonMenuElement>;
+
+  protected choose(item: MenuItem): void {
+    void this.menu.nativeElement.close();
+    this.chosen.emit(item);
+  }
+
+  protected logOut(): void {
+    void this.menu.nativeElement.close();
+    this.loggedOut.emit();
+  }
+}

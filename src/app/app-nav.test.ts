@@ -1,0 +1,79 @@
+import { ApplicationRef, Component, EnvironmentInjector, Injectable, InjectionToken, OnDestroy, Type, inject, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PageDelegate } from './app-nav';
+
+const GREETING = new InjectionToken<string>('greeting');
+
+@Injectable()
+class Counter {
+  static made = 0;
+  constructor() {
+    Counter.made++;
+  }
+}
+
+@Component({ selector: 'test-screen', template: '<p>{{ greeting }} {{ label }}</p>' })
+class Screen implements OnDestroy {
+  static destroyed = 0;
+  protected readonly greeting = inject(GREETING, { optional: true }) ?? 'none';
+  readonly counter = inject(Counter, { optional: true });
+  label = '';
+  ngOnDestroy(): void {
+    Screen.destroyed++;
+  }
+}
+
+@Component({ selector: 'test-plain', template: '<p>{{ greeting }}</p>' })
+class Plain {
+  protected readonly greeting = inject(GREETING, { optional: true }) ?? 'none';
+}
+
+describe('the screens delegate', () => {
+  let delegate: PageDelegate;
+  let container: HTMLElement;
+  let appRef: ApplicationRef;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    appRef = TestBed.inject(ApplicationRef);
+    const services = (page: Type<unknown>) => (page === Screen ? [{ provide: GREETING, useValue: 'hello' }, Counter] : []);
+    delegate = new PageDelegate(appRef, TestBed.inject(EnvironmentInjector), services);
+    container = document.createElement('div');
+    document.body.append(container);
+    Counter.made = 0;
+    Screen.destroyed = 0;
+  });
+
+  afterEach(() => container.remove());
+
+  it('builds a screen drawn with its props and classes, in the services it brought', async () => {
+    const element = await delegate.attachViewToDom(container, Screen, { label: 'there' }, ['ion-page', 'ion-page-invisible']);
+    expect(element.parentElement).toBe(container);
+    expect([...element.classList]).toEqual(['ion-page', 'ion-page-invisible']);
+    // Drawn before the nav element gets it back, so Ionic never shows an empty screen.
+    expect(element.textContent).toBe('hello there');
+
+    // A screen without services of its own sees none of another's.
+    const plain = await delegate.attachViewToDom(container, Plain);
+    expect(plain.textContent).toBe('none');
+  });
+
+  it('shares one set of services among the instances of a screen', async () => {
+    await delegate.attachViewToDom(container, Screen);
+    await delegate.attachViewToDom(container, Screen);
+    expect(Counter.made).toBe(1);
+  });
+
+  it('destroys a screen it removes, and lets go of its view', async () => {
+    const views = appRef.viewCount;
+    const element = await delegate.attachViewToDom(container, Screen);
+    expect(appRef.viewCount).toBe(views + 1);
+    await delegate.removeViewFromDom(container, element);
+    expect(Screen.destroyed).toBe(1);
+    expect(appRef.viewCount).toBe(views);
+    expect(element.isConnected).toBe(false);
+    // Removing it again is harmless.
+    await delegate.removeViewFromDom(container, element);
+    expect(Screen.destroyed).toBe(1);
+  });
+});
