@@ -33,6 +33,14 @@ if (inline) {
   console.error(`${file} holds inline script ("${inline[0]}"), which the content policy refuses.`);
   process.exit(1);
 }
+// The stylesheet is only preloaded: the splash needs none of it, so the first paint
+// waits for nothing but this file. The app applies it before it draws a screen.
+const sheet = /<link rel="stylesheet" href="(styles-[\w-]+\.css)"[^>]*>/.exec(html);
+if (!sheet) {
+  console.error(`No stylesheet link in ${file} to turn into a preload.`);
+  process.exit(1);
+}
+html = html.replace(sheet[0], `<link rel="preload" as="style" href="${sheet[1]}" data-app-styles>`);
 const policy = contentSecurityPolicy(settings);
 html = html.replace(/<meta charset="utf-8"\s*\/?>/i, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}">`);
 if (!html.includes('http-equiv="Content-Security-Policy"')) {

@@ -1,8 +1,8 @@
 import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, Type, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { AppNav } from './app-nav';
-import { clearStore, isSignedIn } from './local-store';
-import { PageName, loadPage, pageAt } from './pages';
+import { clearStore } from './local-store';
+import { PageName, firstPage, loadPage } from './pages';
 import { AppNavigation, showPath } from './navigation';
 import { hideSplash, removeWebSplash, styleStatusBar } from './device';
 
@@ -50,8 +50,7 @@ export class MyApp implements AfterViewInit {
     this.platform.ready().then(async () => {
       await hideSplash();
       await styleStatusBar();
-      // A linked screen may open directly, but only for a signed-in user.
-      const first: PageName = isSignedIn() ? (pageAt(location.pathname) ?? 'LocalWeatherPage') : 'LoginPage';
+      const first = firstPage();
       showPath(first);
       this.navigation.current = first;
       const page = loadPage(first);

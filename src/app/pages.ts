@@ -1,4 +1,5 @@
 import type { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { isSignedIn } from './local-store';
 
 type Providers = Array<Provider | EnvironmentProviders>;
 
@@ -33,6 +34,11 @@ export function loadPage(name: PageName): Promise<Type<unknown>> {
 /** The services a loaded screen brings along, for the injector it is created in. */
 export function providersOf(page: Type<unknown>): Providers {
   return screenProviders.get(page) ?? [];
+}
+
+/** The screen the app starts on: a linked screen may open directly, but only for a signed-in user. */
+export function firstPage(): PageName {
+  return isSignedIn() ? (pageAt(location.pathname) ?? 'LocalWeatherPage') : 'LoginPage';
 }
 
 /** The screens that can also be reached by a link segment, each with its own module. */
