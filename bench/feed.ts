@@ -24,6 +24,8 @@ const CPU_SLOWDOWN = 4;
 /** Each figure is the median of this many runs: the machine may be busy with other work. */
 const RUNS = Number(option('runs') ?? 5);
 const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'devtools.timeline'];
+/** CPU profile sampling, in µs: fine enough for tasks of a few ms, light enough not to weigh on them. */
+const PROFILE_INTERVAL_US = 100;
 
 /** Reviews the feed has received so far, counted from the service's answers. */
 let received = 0;
@@ -66,7 +68,8 @@ async function main(): Promise<void> {
     // tsx keeps function names with a helper that the page does not have.
     await page.evaluate('globalThis.__name = (f) => f');
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_INTERVAL_US });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.locator('article.review').first().waitFor({ timeout: 60_000 });
     await page.mouse.move(195, 500);
@@ -117,9 +120,29 @@ async function approachEnd(page: Page): Promise<void> {
   }
 }
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+/** What the bench reads of a CDP CPU profile. */
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string } }>;
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Profiler nodes that are not script: the thread waiting, and the browser's own work (style, layout, paint). */
+const NOT_SCRIPT = new Set(['(idle)', '(program)', '(root)']);
+
+/**
+ * Script time in ms from a CPU profile of the main thread. The ScriptDuration
+ * metric would leave out promise continuations (microtasks), where the dialog's
+ * closing and the service's answers run.
+ */
+function scriptMsOf(profile: CpuProfile): number {
+  const script = new Set(profile.nodes.filter((node) => !NOT_SCRIPT.has(node.callFrame.functionName)).map((node) => node.id));
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let micros = 0;
+  // Each delta is the time up to the next sample, spent where the previous one was.
+  for (let i = 1; i < samples.length; i++) if (script.has(samples[i - 1])) micros += deltas[i];
+  return micros / 1000;
 }
 
 /**
@@ -128,13 +151,15 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
  * longest task; nothing of the bench's own runs in the page meanwhile.
  */
 async function timed(browser: Browser, page: Page, cdp: CDPSession, step: () => Promise<unknown>, settleMs: number): Promise<Timing> {
+  // The profiler starts and stops outside the trace: doing so takes the main
+  // thread a while, which would count as a long task of the page's.
+  await cdp.send('Profiler.start');
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  const before = await scriptSeconds(cdp);
   await step();
   await new Promise((resolve) => setTimeout(resolve, settleMs));
-  const scriptMs = ((await scriptSeconds(cdp)) - before) * 1000;
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-  return { scriptMs, taskMs: longestTask(trace.traceEvents) };
+  const { profile } = await cdp.send('Profiler.stop');
+  return { scriptMs: scriptMsOf(profile), taskMs: longestTask(trace.traceEvents) };
 }
 
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -251,7 +276,8 @@ function printRow(r: Figures): void {
 
 function printFoot(): void {
   console.log('In ms. append: main-thread script time from the wheel step that reaches the end until the new page is');
-  console.log('drawn; filter: from the tap on "Apply" until the dialog has gone and the narrowed list is drawn; task: the');
+  console.log('drawn; filter: from the tap on "Apply" until the dialog has gone and the narrowed list is drawn; script:');
+  console.log('JS on the main thread by CPU profile, promise continuations and garbage collection included; task: the');
   console.log('longest main-thread task in each. Reviews: held when measured; heap after a garbage collection.');
 }
 

@@ -1,5 +1,5 @@
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
-import { BrowserModule } from '@angular/platform-browser';
+import { BrowserModule, REMOVE_STYLES_ON_COMPONENT_DESTROY } from '@angular/platform-browser';
 import { DatePipe } from '@angular/common';
 import { IonApp } from '@ionic/angular/ion-app';
 import { MyApp } from './app.component';
@@ -19,6 +19,9 @@ import { NotificationProvider } from '../providers/notification/notification';
     // Zoneless: screens mark themselves for check when an answer arrives.
     provideZonelessChangeDetection(),
     provideIonic(),
+    // A stylesheet leaving or joining the document restyles all of it; a screen's or
+    // the filter dialog's styles, once added, stay for when it comes back.
+    { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
     NotificationProvider,
     DatePipe,
   ],

@@ -323,6 +323,32 @@ describe('review feed', () => {
     expect(cards.every((card) => card.querySelector('.placeholder') && !card.querySelector('img'))).toBe(true);
   });
 
+  it('redraws the cards of a filtered list in place, each with its own review\'s contents', async () => {
+    await open();
+    const withPicture = { reviewer: { name: 'Ada', profile_picture: '/demo-avatars/1.svg' }, review_date: '1 Dec', text: 'Pictured', rating: 3, source_name: 'A' };
+    await firstPage(page(withPicture, review('B', 5, 'Bea'), review('A', 2, 'Al'), review('B', 5, 'Bo')));
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    const before = Array.from(root.querySelectorAll('article.review'));
+
+    await filter({ rate: 5, toppings: ['B'] });
+    await fixture.whenStable();
+    const cards = Array.from(root.querySelectorAll('article.review'));
+    expect(cards.map((card) => card.querySelector('h2')!.textContent)).toEqual(['Bea', 'Bo']);
+    expect(cards.map((card) => card.querySelector('.text')!.textContent)).toEqual(['Text of Bea', 'Text of Bo']);
+    expect(cards.map((card) => card.querySelector('[role="img"]')!.getAttribute('aria-label'))).toEqual(['Rated 5 out of 5', 'Rated 5 out of 5']);
+    expect(cards.map((card) => card.getAttribute('aria-posinset'))).toEqual(['1', '2']);
+    expect(cards.every((card) => card.querySelector('.placeholder') && !card.querySelector('img'))).toBe(true);
+    // The elements stay; only what they show changes.
+    expect(cards[0]).toBe(before[0]);
+    expect(cards[1]).toBe(before[1]);
+
+    await filter();
+    await fixture.whenStable();
+    expect(Array.from(root.querySelectorAll('article.review h2'), (h) => h.textContent)).toEqual(['Ada', 'Bea', 'Al', 'Bo']);
+    expect(root.querySelector('article.review img')!.getAttribute('src')).toBe('/demo-avatars/1.svg');
+  });
+
   it('draws each card with its picture, name, date as received, text and stars, and a placeholder for a picture that fails', async () => {
     await open();
     const withPicture = { reviewer: { name: 'Ada', profile_picture: '/demo-avatars/1.svg' }, review_date: '20 Dec 2026', text: 'Line one\nLine two', rating: 3, source_name: 'A' };

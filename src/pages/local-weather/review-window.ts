@@ -263,8 +263,15 @@ export class WindowedList<T extends object> {
     const now = new Set<Element>();
     Array.from(list.children).forEach((card, k) => {
       now.add(card);
-      this.cardItems.set(card, this.drawn[k]);
+      const item = this.drawn[k];
       if (!this.observedCards.has(card)) cardSizes.observe(card);
+      else if (this.cardItems.get(card) !== item) {
+        // A card given another item may keep its size, which the observer would
+        // not report: observing it anew reports the size once.
+        cardSizes.unobserve(card);
+        cardSizes.observe(card);
+      }
+      this.cardItems.set(card, item);
     });
     for (const card of this.observedCards) if (!now.has(card)) cardSizes.unobserve(card);
     this.observedCards = now;
