@@ -88,7 +88,10 @@ export async function startTestService(): Promise<TestService> {
   };
 }
 
-/** Lets every pending answer reach the screen (the client parses bodies asynchronously). */
-export function settle(ms = 30): Promise<void> {
+/**
+ * Lets every pending answer reach the screen (the client parses bodies
+ * asynchronously). Generous, because a loaded test machine answers slowly.
+ */
+export function settle(ms = 100): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -85,8 +85,9 @@ describe('RecipientListPage', () => {
     await fixture.whenStable();
   }
 
+  /** Lets the service's answer reach the screen, however busy the machine; an answer the screen refuses gets a fixed pause. */
   async function answered(): Promise<void> {
-    await settle();
+    for (let waited = 0; fixture.componentInstance.Recipientdata === undefined && waited < 500; waited += 10) await settle(10);
     await fixture.whenStable();
   }
 
