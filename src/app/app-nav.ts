@@ -13,6 +13,7 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
+import { nextTask } from './next-task';
 import { providersOf } from './pages';
 
 /**
@@ -47,8 +48,6 @@ export class AppNav {
     return this.element.setRoot(page);
   }
 }
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /** Creates, attaches and destroys the screens the nav element asks for. */
 export class PageDelegate implements FrameworkDelegate {

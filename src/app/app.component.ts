@@ -1,6 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, Type, ViewChild, ViewContainerRef, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { AppNav } from './app-nav';
+import { nextTask } from './next-task';
 import { clearStore } from './local-store';
 import { PageName, firstPage, loadPage } from './pages';
 import { AppNavigation, showPath } from './navigation';
@@ -29,8 +30,7 @@ export class MyApp implements AfterViewInit {
   rootPage?: Type<unknown>;
   appMenuItems: MenuItem[] = [];
   @ViewChild('menuSlot', { read: ViewContainerRef }) private menuSlot!: ViewContainerRef;
-  private menuCode?: Promise<typeof import('./app-menu')>;
-  private menuAdding = false;
+  private menuAdded = false;
 
   constructor() {
     this.initializeApp();
@@ -55,7 +55,7 @@ export class MyApp implements AfterViewInit {
       this.navigation.current = first;
       const page = loadPage(first);
       // The sign-in screen has no menu; the others fetch it behind their own code.
-      if (first !== 'LoginPage') this.menuCode = import('./app-menu');
+      if (first !== 'LoginPage') void import('./app-menu');
       this.rootPage = await page;
       this.cdr.markForCheck();
     });
@@ -64,16 +64,16 @@ export class MyApp implements AfterViewInit {
   /** Each time a screen has been drawn. The web splash stays until the first one, so nothing blank shows in between. */
   protected screenShown(): void {
     removeWebSplash();
-    if (this.navigation.current !== 'LoginPage' && !this.menuSlot.length && !this.menuAdding) {
-      this.menuAdding = true;
-      void this.addMenu(this.menuCode ?? import('./app-menu'));
+    if (this.navigation.current !== 'LoginPage' && !this.menuAdded) {
+      this.menuAdded = true;
+      void this.addMenu();
     }
   }
 
-  private async addMenu(code: Promise<typeof import('./app-menu')>): Promise<void> {
-    const { AppMenu } = await code;
+  private async addMenu(): Promise<void> {
+    const { AppMenu } = await import('./app-menu');
     // A task of its own, apart from the one that ran the menu's code.
-    await new Promise((resolve) => setTimeout(resolve));
+    await nextTask();
     const menu = this.menuSlot.createComponent(AppMenu);
     menu.setInput('items', this.appMenuItems);
     menu.setInput('swipe', this.navigation.menuSwipe);

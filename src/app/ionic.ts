@@ -1,5 +1,6 @@
 import { APP_INITIALIZER, DOCUMENT, EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { nextTask } from './next-task';
 
 export const IONIC_CONFIG: IonicConfig = {
   // Screens change only by root replacement, so there is nothing to swipe back to.
@@ -25,7 +26,7 @@ export function provideIonic(config: IonicConfig = IONIC_CONFIG): EnvironmentPro
         doc.documentElement.classList.add('ion-ce');
         initialize(config);
         // The first screen's components are built in the next task, not in this one.
-        await new Promise((resolve) => setTimeout(resolve));
+        await nextTask();
       },
     },
   ]);

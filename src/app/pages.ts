@@ -27,8 +27,17 @@ async function withProviders(page: Promise<Type<unknown>>, providers: () => Prom
   return component;
 }
 
+const loading = new Map<PageName, Promise<Type<unknown>>>();
+
+/** A screen's code and services, fetched once; a failed fetch is tried again on the next call. */
 export function loadPage(name: PageName): Promise<Type<unknown>> {
-  return loaders[name]();
+  let page = loading.get(name);
+  if (!page) {
+    page = loaders[name]();
+    page.catch(() => loading.delete(name));
+    loading.set(name, page);
+  }
+  return page;
 }
 
 /** The services a loaded screen brings along, for the injector it is created in. */
