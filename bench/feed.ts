@@ -32,6 +32,8 @@ let received = 0;
 
 interface Timing {
   scriptMs: number;
+  /** Of the script time, what ran with the feed's own code on the stack: its drawing included, Ionic's dialog not. */
+  feedMs: number;
   taskMs: number;
 }
 
@@ -72,6 +74,7 @@ async function main(): Promise<void> {
     await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_INTERVAL_US });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.locator('article.review').first().waitFor({ timeout: 60_000 });
+    await findFeedScripts(page);
     await page.mouse.move(195, 500);
 
     printHead();
@@ -122,7 +125,7 @@ async function approachEnd(page: Page): Promise<void> {
 
 /** What the bench reads of a CDP CPU profile. */
 interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: { functionName: string } }>;
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string }; children?: number[] }>;
   samples?: number[];
   timeDeltas?: number[];
 }
@@ -131,18 +134,49 @@ interface CpuProfile {
 const NOT_SCRIPT = new Set(['(idle)', '(program)', '(root)']);
 
 /**
- * Script time in ms from a CPU profile of the main thread. The ScriptDuration
- * metric would leave out promise continuations (microtasks), where the dialog's
- * closing and the service's answers run.
+ * Script time in ms from a CPU profile of the main thread, all of it and the
+ * part run with the feed's own code (`feedScripts`) on the stack. The
+ * ScriptDuration metric would leave out promise continuations (microtasks),
+ * where the dialog's closing and the service's answers run.
  */
-function scriptMsOf(profile: CpuProfile): number {
+function scriptMsOf(profile: CpuProfile): { all: number; feed: number } {
   const script = new Set(profile.nodes.filter((node) => !NOT_SCRIPT.has(node.callFrame.functionName)).map((node) => node.id));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const feedOwn = new Map<number, boolean>();
+  const isFeed = (id: number): boolean => {
+    let known = feedOwn.get(id);
+    if (known === undefined) {
+      const up = parent.get(id);
+      known = feedScripts.has(byId.get(id)?.callFrame.url ?? '') || (up !== undefined && isFeed(up));
+      feedOwn.set(id, known);
+    }
+    return known;
+  };
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
-  let micros = 0;
+  let all = 0;
+  let feed = 0;
   // Each delta is the time up to the next sample, spent where the previous one was.
-  for (let i = 1; i < samples.length; i++) if (script.has(samples[i - 1])) micros += deltas[i];
-  return micros / 1000;
+  for (let i = 1; i < samples.length; i++) {
+    if (!script.has(samples[i - 1])) continue;
+    all += deltas[i];
+    if (isFeed(samples[i - 1])) feed += deltas[i];
+  }
+  return { all: all / 1000, feed: feed / 1000 };
+}
+
+/** The addresses of the scripts that hold the feed's code, found by its element name. */
+const feedScripts = new Set<string>();
+
+async function findFeedScripts(page: Page): Promise<void> {
+  const urls = (await page.evaluate("performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.js'))")) as string[];
+  for (const url of urls) {
+    const response = await page.request.get(url);
+    if ((await response.text()).includes('page-local-weather')) feedScripts.add(url);
+  }
+  if (feedScripts.size === 0) throw new Error("The feed's code was not found among the page's scripts");
 }
 
 /**
@@ -159,7 +193,8 @@ async function timed(browser: Browser, page: Page, cdp: CDPSession, step: () => 
   await new Promise((resolve) => setTimeout(resolve, settleMs));
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
   const { profile } = await cdp.send('Profiler.stop');
-  return { scriptMs: scriptMsOf(profile), taskMs: longestTask(trace.traceEvents) };
+  const script = scriptMsOf(profile);
+  return { scriptMs: script.all, feedMs: script.feed, taskMs: longestTask(trace.traceEvents) };
 }
 
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -262,7 +297,7 @@ const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(8) : c.
 
 function printHead(): void {
   console.log(`Review feed, phone size, ${CPU_SLOWDOWN}x CPU slow-down, median (worst) of ${RUNS} runs (${www})`);
-  console.log(row(['reviews', 'append script', 'append task', 'filter script', 'filter task', 'DOM nodes', 'JS heap (MB)']));
+  console.log(row(['reviews', 'append script', '(feed)', 'append task', 'filter script', '(feed)', 'filter task', 'DOM nodes', 'JS heap (MB)']));
 }
 
 function printRow(r: Figures): void {
@@ -270,7 +305,14 @@ function printRow(r: Figures): void {
     const values = timings.map((t) => t[key]);
     return `${median(values).toFixed(1)} (${worst(values).toFixed(0)})`;
   };
-  const cells = [figure(r.append, 'scriptMs'), figure(r.append, 'taskMs'), figure(r.filter, 'scriptMs'), figure(r.filter, 'taskMs')];
+  const cells = [
+    figure(r.append, 'scriptMs'),
+    figure(r.append, 'feedMs'),
+    figure(r.append, 'taskMs'),
+    figure(r.filter, 'scriptMs'),
+    figure(r.filter, 'feedMs'),
+    figure(r.filter, 'taskMs'),
+  ];
   console.log(row([String(r.reviews), ...cells, String(r.domNodes), r.heapMB.toFixed(1)]));
 }
 
@@ -278,7 +320,9 @@ function printFoot(): void {
   console.log('In ms. append: main-thread script time from the wheel step that reaches the end until the new page is');
   console.log('drawn; filter: from the tap on "Apply" until the dialog has gone and the narrowed list is drawn; script:');
   console.log('JS on the main thread by CPU profile, promise continuations and garbage collection included; task: the');
-  console.log('longest main-thread task in each. Reviews: held when measured; heap after a garbage collection.');
+  console.log("longest main-thread task in each; (feed): the part of the script time run with the feed's own code on");
+  console.log("the stack (its answers, filtering and drawing), so without Ionic's scroller and dialog. Reviews: held when");
+  console.log('measured; heap after a garbage collection.');
 }
 
 main().catch((error) => {

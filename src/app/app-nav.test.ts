@@ -1,4 +1,4 @@
-import { ApplicationRef, Component, EnvironmentInjector, Injectable, InjectionToken, OnDestroy, Type, inject, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, Component, EnvironmentInjector, Injectable, InjectionToken, OnDestroy, Type, inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PageDelegate } from './app-nav';
 
@@ -26,6 +26,21 @@ class Screen implements OnDestroy {
 @Component({ selector: 'test-plain', template: '<p>{{ greeting }}</p>' })
 class Plain {
   protected readonly greeting = inject(GREETING, { optional: true }) ?? 'none';
+}
+
+/** Records, as it enters the page, what its host bound to it: as one of Ionic's components would first draw. */
+class BoundProbe extends HTMLElement {
+  static seen: unknown[] = [];
+  label: unknown;
+  connectedCallback(): void {
+    BoundProbe.seen.push(this.label);
+  }
+}
+customElements.define('bound-probe', BoundProbe);
+
+@Component({ selector: 'test-bound', template: '<bound-probe [label]="label"></bound-probe>', schemas: [CUSTOM_ELEMENTS_SCHEMA] })
+class Bound {
+  label = 'unset';
 }
 
 describe('the screens delegate', () => {
@@ -56,6 +71,12 @@ describe('the screens delegate', () => {
     // A screen without services of its own sees none of another's.
     const plain = await delegate.attachViewToDom(container, Plain);
     expect(plain.textContent).toBe('none');
+  });
+
+  it('puts a screen in the page only once its bindings are in place', async () => {
+    BoundProbe.seen = [];
+    await delegate.attachViewToDom(container, Bound, { label: 'bound' });
+    expect(BoundProbe.seen).toEqual(['bound']);
   });
 
   it('shares one set of services among the instances of a screen', async () => {

@@ -62,19 +62,23 @@ export class PageDelegate implements FrameworkDelegate {
   ) {}
 
   async attachViewToDom(container: HTMLElement, page: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]): Promise<HTMLElement> {
-    // Building a screen is one of the longest stretches of work in the app; doing it
-    // in tasks of its own, apart from what asked for it and from Ionic drawing it,
-    // keeps a slow phone responsive to touch in between.
+    // Building a screen is one of the longest stretches of work in the app. It is
+    // done in tasks of its own, apart from what asked for it: Angular builds the
+    // screen while it is still out of the page, then gives it its bindings, and
+    // only then is it put in, where Ionic's components draw themselves. A slow
+    // phone stays responsive to touch in between.
     await nextTask();
     const view = createComponent(page, { environmentInjector: this.injectorFor(page) });
     if (params) Object.assign(view.instance as object, params);
     const element = view.location.nativeElement as HTMLElement;
     element.classList.add(...(cssClasses ?? []));
-    container.appendChild(element);
-    this.appRef.attachView(view.hostView);
-    // The first pass now, so the screen's bindings are in place before Ionic shows it.
+    await nextTask();
+    // The first pass before it is in the page, so Ionic's components first draw with their bindings in place.
     view.changeDetectorRef.detectChanges();
+    this.appRef.attachView(view.hostView);
     this.views.set(element, view);
+    await nextTask();
+    container.appendChild(element);
     await nextTask();
     return element;
   }

@@ -1,4 +1,15 @@
-import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, Type, ViewChild, ViewContainerRef, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  EnvironmentInjector,
+  Type,
+  ViewChild,
+  ViewContainerRef,
+  createComponent,
+  inject,
+} from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { AppNav } from './app-nav';
 import { nextTask } from './next-task';
@@ -23,6 +34,7 @@ export class MyApp implements AfterViewInit {
   private readonly platform = inject(Platform);
   protected readonly navigation = inject(AppNavigation);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(EnvironmentInjector);
 
   @ViewChild(AppNav) private nav!: AppNav;
 
@@ -72,14 +84,18 @@ export class MyApp implements AfterViewInit {
 
   private async addMenu(): Promise<void> {
     const { AppMenu } = await import('./app-menu');
-    // A task of its own, apart from the one that ran the menu's code.
+    // Tasks of their own, apart from the one that ran the menu's code: the menu
+    // is built and bound while out of the page, then put in, where Ionic's menu
+    // draws itself.
     await nextTask();
-    const menu = this.menuSlot.createComponent(AppMenu);
+    const menu = createComponent(AppMenu, { environmentInjector: this.injector, elementInjector: this.menuSlot.injector });
     menu.setInput('items', this.appMenuItems);
     menu.setInput('swipe', this.navigation.menuSwipe);
     menu.instance.chosen.subscribe((item) => this.openPage(item));
     menu.instance.loggedOut.subscribe(() => this.logout());
     menu.changeDetectorRef.detectChanges();
+    await nextTask();
+    this.menuSlot.insert(menu.hostView);
   }
 
   openPage(page: MenuItem): void {

@@ -122,6 +122,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     },
   );
   private dialogOpening = false;
+  private destroyed = false;
   /** The later-page request whose answer counts; any other answer came too late. */
   private laterRequest?: object;
   /** The last later page got no answer in time: ask for the same number again. */
@@ -138,12 +139,11 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     this.windowed.start(this.feedRef!.nativeElement);
     const content = this.contentRef?.nativeElement;
-    if (typeof content?.getScrollElement === 'function') {
-      void content.getScrollElement().then((scroller) => this.windowed.attach(scroller));
-    }
+    if (typeof content?.getScrollElement === 'function') this.attachScroller(content);
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.windowed.stop();
   }
 
@@ -265,6 +265,15 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   /** After the shown list changed. */
   private refresh(): void {
     this.windowed.show(this.Details);
+  }
+
+  /** The screen is built before it is put in the page, so its scroller may only come once Ionic has drawn it. */
+  private attachScroller(content: HTMLIonContentElement): void {
+    void content.getScrollElement().then((scroller) => {
+      if (this.destroyed) return;
+      if (scroller) this.windowed.attach(scroller);
+      else requestAnimationFrame(() => this.attachScroller(content));
+    });
   }
 
   private estimateHeight(review: ReviewItem): number {

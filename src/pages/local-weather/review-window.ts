@@ -195,11 +195,14 @@ export class WindowedList<T extends object> {
     this.scroller = scroller;
     scroller.addEventListener('scroll', this.onScroll, { passive: true });
     if (typeof ResizeObserver === 'function') {
+      // Its first report comes once the page is laid out, so reading the sizes
+      // then forces no layout of a screen that is still being built.
       this.resizer = new ResizeObserver(() => this.resized());
       this.resizer.observe(scroller);
       this.cardSizes = new ResizeObserver((entries) => this.cardsResized(entries));
+    } else {
+      this.resized();
     }
-    this.resized();
   }
 
   stop(): void {
