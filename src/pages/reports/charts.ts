@@ -58,6 +58,15 @@ export function doughnutConfig(labels: readonly string[], values: readonly numbe
   };
 }
 
+/**
+ * The charts write their numbers with the browser's number format, and the
+ * page's first one costs a slow phone about 150 ms while the locale's data
+ * loads. Called on its own, that cost is not added to drawing a chart.
+ */
+export function readyNumberFormat(): void {
+  new Intl.NumberFormat().format(0);
+}
+
 /** What a chart shows, read out in place of the drawing: "5 Star: 12, 4 Star: 30, …". */
 export function describeChart(labels: readonly unknown[], values: readonly unknown[]): string {
   return labels.map((label, i) => `${shownValue(label)}: ${shownValue(values[i])}`).join(', ');

@@ -231,5 +231,16 @@ describe('ReportsPage', () => {
     release({ json: REPORT });
     await settle();
     expect(live()).toBe(before);
+
+    // Gone while its charts are being drawn, one after the other: none is left behind.
+    TestBed.resetTestingModule();
+    const late = service.hold(REPORT_URL);
+    await open();
+    await service.waitForRequests(3);
+    late({ json: REPORT });
+    await expect.poll(() => page.totalReview, { interval: 1 }).toBe(REPORT.total_reviews);
+    fixture.destroy();
+    await settle();
+    expect(live()).toBe(before);
   });
 });

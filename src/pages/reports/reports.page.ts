@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDe
 import { callGetApi, clientReportUrl, orderedSources, type ClientReport, type ReviewRatings, type UserProfile } from '../../app/app_main';
 import { readKey } from '../../app/local-store';
 import { shownValue } from '../../app/shown-value';
-import { Chart, STAR_LABELS, barConfig, describeChart, doughnutConfig } from './charts';
+import { nextTask } from '../../app/next-task';
+import { Chart, STAR_LABELS, barConfig, describeChart, doughnutConfig, readyNumberFormat } from './charts';
 
 @Component({
   selector: 'page-reports',
@@ -70,10 +71,31 @@ export class ReportsPage implements OnDestroy {
     // A late answer must not leave charts behind on a screen that is gone.
     if (this.destroyed) return;
     const stars = [this.fivestar, this.fourstar, this.threestar, this.twoStr, this.oneStar].map((value) => value ?? 0);
-    this.barChart = new Chart(this.barCanvas.nativeElement, barConfig(stars));
-    this.doughnutChart = new Chart(this.doughnutCanvas.nativeElement, doughnutConfig(this.siteCat, this.sitedata));
-    this.barDescription = describeChart(STAR_LABELS, stars);
-    this.doughnutDescription = describeChart(this.siteCat, this.sitedata);
+    const sites = [...this.siteCat];
+    const counts = [...this.sitedata];
+    // Each chart is drawn in a task of its own, so a slow phone stays responsive
+    // to touch in between.
+    void this.inTurn(
+      readyNumberFormat,
+      () => {
+        this.barChart = new Chart(this.barCanvas.nativeElement, barConfig(stars));
+        this.barDescription = describeChart(STAR_LABELS, stars);
+      },
+      () => {
+        this.doughnutChart = new Chart(this.doughnutCanvas.nativeElement, doughnutConfig(sites, counts));
+        this.doughnutDescription = describeChart(sites, counts);
+      },
+    );
+  }
+
+  /** Runs `steps` one per task, while the screen lives. */
+  private async inTurn(...steps: Array<() => void>): Promise<void> {
+    for (const step of steps) {
+      await nextTask();
+      if (this.destroyed) return;
+      step();
+      this.cdr.markForCheck();
+    }
   }
 
   ngOnDestroy(): void {
