@@ -1,5 +1,4 @@
 import {
-  AfterViewInit,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
@@ -30,13 +29,16 @@ export interface MenuItem {
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyApp implements AfterViewInit {
+export class MyApp {
   private readonly platform = inject(Platform);
   protected readonly navigation = inject(AppNavigation);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly injector = inject(EnvironmentInjector);
 
-  @ViewChild(AppNav) private nav!: AppNav;
+  // The shell comes with the view that the `shell` flag adds, a task after the root.
+  @ViewChild(AppNav) private set nav(nav: AppNav | undefined) {
+    if (nav) this.navigation.attach(nav);
+  }
 
   /** The root screen; empty until the platform is ready, so only the splash shows. */
   rootPage?: Type<unknown>;
@@ -44,7 +46,18 @@ export class MyApp implements AfterViewInit {
   @ViewChild('menuSlot', { read: ViewContainerRef }) private menuSlot!: ViewContainerRef;
   private menuAdded = false;
 
+  /**
+   * Whether Ionic's app and nav elements are drawn. They come a task after the
+   * root itself, so that starting Angular and drawing them are not one long
+   * stretch of work on a slow phone.
+   */
+  protected shell = false;
+
   constructor() {
+    void nextTask().then(() => {
+      this.shell = true;
+      this.cdr.markForCheck();
+    });
     this.initializeApp();
     this.appMenuItems = [
       { title: 'Review Feeds', component: 'LocalWeatherPage', icon: 'star-half' },
@@ -52,10 +65,6 @@ export class MyApp implements AfterViewInit {
       { title: 'Recipients', component: 'RecipientListPage', icon: 'list' },
       { title: 'Reports', component: 'ReportsPage', icon: 'analytics' },
     ];
-  }
-
-  ngAfterViewInit(): void {
-    this.navigation.attach(this.nav);
   }
 
   initializeApp(): void {
