@@ -103,12 +103,21 @@ describe('review feed and filter dialog', () => {
       round: getComputedStyle(img).borderRadius,
     }));
     expect(avatar).toEqual({ src: '/demo-avatars/1.svg', width: 48, round: '50%' });
+    // A card that stays near the view keeps its element while the drawn part slides down.
+    const fourth = (await cards(page).nth(3).elementHandle())!;
+    const fourthName = await fourth.evaluate((card) => card.querySelector('h2')!.textContent);
     // Seeded without a picture, further down.
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 900);
     const noPicture = cards(page).filter({ hasText: 'Maya García' });
     await noPicture.waitFor();
     expect([await noPicture.locator('img').count(), await noPicture.locator('.placeholder').count()]).toEqual([0, 1]);
+    expect(await cards(page).first().getAttribute('aria-posinset')).not.toBe('1');
+    expect(await fourth.evaluate((card) => [card.isConnected, card.getAttribute('aria-posinset'), card.querySelector('h2')!.textContent])).toEqual([
+      true,
+      '4',
+      fourthName,
+    ]);
 
     await app.demo.fault('reviews:later', 'delay', { delayMs: 1500 });
     await scrollFeedToEnd(page);

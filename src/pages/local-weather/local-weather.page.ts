@@ -33,6 +33,12 @@ export interface Scroller {
   complete(): unknown;
 }
 
+/** A drawn card: the review and its place in the shown list. */
+interface DrawnCard {
+  at: number;
+  review: ReviewItem;
+}
+
 /** What one card shows, read once per review. */
 interface ReviewCard {
   name: string;
@@ -99,8 +105,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   filterData?: FilterChoice;
 
   // The drawn slice of the shown list and the padding standing in for the rest.
-  protected drawn: ReviewItem[] = [];
-  protected first = 0;
+  protected drawn: DrawnCard[] = [];
   protected padTop = 0;
   protected padBottom = 0;
   protected loadingLater = false;
@@ -114,8 +119,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   private readonly windowed = new WindowedList<ReviewItem>(
     (review) => this.estimateHeight(review),
     (slice) => {
-      this.drawn = slice.items;
-      this.first = slice.first;
+      this.drawn = slice.items.map((review, i) => ({ at: slice.first + i, review }));
       this.padTop = slice.padTop;
       this.padBottom = slice.padBottom;
       this.cdr.detectChanges();
