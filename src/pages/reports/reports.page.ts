@@ -68,11 +68,7 @@ export class ReportsPage implements OnDestroy {
   }
 
   loadcharts(): void {
-    // A late answer must not leave charts behind on a screen that is gone.
-    if (this.destroyed) return;
     const stars = [this.fivestar, this.fourstar, this.threestar, this.twoStr, this.oneStar].map((value) => value ?? 0);
-    const sites = [...this.siteCat];
-    const counts = [...this.sitedata];
     // Each chart is drawn in a task of its own, so a slow phone stays responsive
     // to touch in between.
     void this.inTurn(
@@ -82,13 +78,13 @@ export class ReportsPage implements OnDestroy {
         this.barDescription = describeChart(STAR_LABELS, stars);
       },
       () => {
-        this.doughnutChart = new Chart(this.doughnutCanvas.nativeElement, doughnutConfig(sites, counts));
-        this.doughnutDescription = describeChart(sites, counts);
+        this.doughnutChart = new Chart(this.doughnutCanvas.nativeElement, doughnutConfig(this.siteCat, this.sitedata));
+        this.doughnutDescription = describeChart(this.siteCat, this.sitedata);
       },
     );
   }
 
-  /** Runs `steps` one per task, while the screen lives. */
+  /** Runs `steps` one per task, while the screen lives: a late answer leaves no chart behind on a screen that is gone. */
   private async inTurn(...steps: Array<() => void>): Promise<void> {
     for (const step of steps) {
       await nextTask();
