@@ -106,11 +106,31 @@ describe('review feed and filter dialog', () => {
     // A card that stays near the view keeps its element while the drawn part slides down.
     const fourth = (await cards(page).nth(3).elementHandle())!;
     const fourthName = await fourth.evaluate((card) => card.querySelector('h2')!.textContent);
+    // Cards are drawn in the frame's animation callbacks, not inside scroll handlers: the
+    // list-end scroller's handler, which comes after the feed's, reads the layout.
+    await page.evaluate(async () => {
+      const content = document.querySelector('page-local-weather ion-content') as unknown as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const scroller = await content.getScrollElement();
+      const seen = window as unknown as { changedInScroll: number };
+      seen.changedInScroll = 0;
+      // From before the first scroll handler (capturing at the scroller's shadow root) to after the last.
+      let inScroll = false;
+      content.shadowRoot!.addEventListener('scroll', () => (inScroll = true), { capture: true });
+      scroller.addEventListener('scroll', () => (inScroll = false));
+      // Changes are reported between handlers, as each one returns.
+      new MutationObserver((changes) => inScroll && (seen.changedInScroll += changes.length)).observe(document.querySelector('.feed')!, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
     // Seeded without a picture, further down.
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, 900);
     const noPicture = cards(page).filter({ hasText: 'Maya García' });
     await noPicture.waitFor();
+    expect(await page.evaluate(() => (window as unknown as { changedInScroll: number }).changedInScroll)).toBe(0);
     expect([await noPicture.locator('img').count(), await noPicture.locator('.placeholder').count()]).toEqual([0, 1]);
     expect(await cards(page).first().getAttribute('aria-posinset')).not.toBe('1');
     expect(await fourth.evaluate((card) => [card.isConnected, card.getAttribute('aria-posinset'), card.querySelector('h2')!.textContent])).toEqual([
@@ -302,7 +322,7 @@ describe('review feed and filter dialog', () => {
     await expect(shownNames(page)).resolves.toEqual(['', '<img src=x onerror="window.hacked=1">Eve']);
     await expect(cards(page).nth(1).locator('.text').textContent()).resolves.toBe('<b>bold</b>');
     await expect(cards(page).nth(1).getByRole('img').getAttribute('aria-label')).resolves.toBe('Rated 4.5 out of 5');
-    await expect(cards(page).nth(1).locator('svg.stars > svg').getAttribute('width')).resolves.toBe('99');
+    await expect(cards(page).nth(1).locator('.stars > .fill').evaluate((fill) => getComputedStyle(fill).width)).resolves.toBe('99px');
     // The missing picture falls back to the placeholder.
     await expect.poll(() => page.locator('article.review img').count()).toBe(0);
     expect(await page.locator('article.review .placeholder').count()).toBe(2);

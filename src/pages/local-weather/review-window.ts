@@ -221,8 +221,22 @@ export class WindowedList<T extends object> {
 
   private readonly onScroll = (): void => {
     if (this.scroller && this.pendingTop === undefined) this.scrollTop = this.scroller.scrollTop;
-    if (this.place()) this.render();
+    this.slideSoon();
   };
+
+  /**
+   * Moves the slice in the frame's animation callbacks, which come after every
+   * scroll handler of the frame: the list-end scroller's own handler reads the
+   * layout, and would lay out on the spot cards drawn before it.
+   */
+  private slideSoon(): void {
+    if (this.slideQueued) return;
+    this.slideQueued = true;
+    requestAnimationFrame(() => {
+      this.slideQueued = false;
+      if (!this.stopped && this.place()) this.render();
+    });
+  }
 
   private place(): boolean {
     const top = Math.max(0, this.scrollTop - this.listTop);
@@ -296,13 +310,7 @@ export class WindowedList<T extends object> {
     const shift = this.layout.topOf(anchor) - before;
     if (shift !== 0) this.scrollTo(this.scrollTop + shift);
     this.draw({ items: this.drawn, first, padTop: this.layout.padTop, padBottom: this.layout.padBottom });
-    if (!this.slideQueued) {
-      this.slideQueued = true;
-      requestAnimationFrame(() => {
-        this.slideQueued = false;
-        this.onScroll();
-      });
-    }
+    this.slideSoon();
   }
 
   private scrollTo(top: number): void {
