@@ -82,7 +82,7 @@ describe.each(SIZES_AND_SCHEMES)('feed and filter dialog at %s size, %s', (size,
     ]);
     await expect.poll(() => axeViolations(page, 'ion-modal'), { timeout: 5000 }).toEqual([]);
     expect(await smallTargets(page, 'ion-modal')).toEqual([]);
-    expect(luminance(await groundOf(page, 'ion-modal ion-content')) < 0.1).toBe(dark);
+    expect(luminance(await groundOf(page, 'ion-modal .filter-body')) < 0.1).toBe(dark);
 
     // The site list, as it opens over the dialog.
     await dialog(page).locator('ion-select').click();

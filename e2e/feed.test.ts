@@ -173,7 +173,7 @@ describe('review feed and filter dialog', () => {
     expect(await page.evaluate(() => customElements.get('ion-select') === undefined)).toBe(true);
 
     await openDialog(page);
-    await expect(dialog(page).locator('ion-title').textContent()).resolves.toBe('Filter');
+    await expect(dialog(page).getByRole('heading').textContent()).resolves.toBe('Filter');
     await expect(dialog(page).locator('.filter-label').allTextContents()).resolves.toEqual(['Rating', 'Site']);
     await expect(star(page, 5).getAttribute('aria-pressed')).resolves.toBe('true');
     await star(page, 5).click();
@@ -366,7 +366,7 @@ describe('review feed and filter dialog', () => {
     expect(await page.locator('ion-select-option').count()).toBe(0);
     await page.getByRole('button', { name: 'Apply' }).click();
     await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.locator('page-filter-popup ion-title').textContent()).resolves.toBe('Filter');
+    await expect(page.locator('page-filter-popup').getByRole('heading').textContent()).resolves.toBe('Filter');
     expect(errors).toEqual([]);
   });
 
