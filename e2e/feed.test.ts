@@ -322,7 +322,7 @@ describe('review feed and filter dialog', () => {
     await expect(shownNames(page)).resolves.toEqual(['', '<img src=x onerror="window.hacked=1">Eve']);
     await expect(cards(page).nth(1).locator('.text').textContent()).resolves.toBe('<b>bold</b>');
     await expect(cards(page).nth(1).getByRole('img').getAttribute('aria-label')).resolves.toBe('Rated 4.5 out of 5');
-    await expect(cards(page).nth(1).locator('.stars > .fill').evaluate((fill) => getComputedStyle(fill).width)).resolves.toBe('99px');
+    await expect(cards(page).nth(1).locator('svg.stars > svg').getAttribute('width')).resolves.toBe('99');
     // The missing picture falls back to the placeholder.
     await expect.poll(() => page.locator('article.review img').count()).toBe(0);
     expect(await page.locator('article.review .placeholder').count()).toBe(2);

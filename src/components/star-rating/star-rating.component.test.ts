@@ -45,9 +45,9 @@ describe('star rating', () => {
     const { root } = render(rating);
     const image = root.querySelector('.shown [role="img"]')!;
     expect(image.getAttribute('aria-label')).toBe(name);
-    // The filled row is cut at 11 of the 110 px per half star.
+    // The filled row is cut at 11 of the 110 units per half star.
     const halves = [...stars].reduce((sum, star) => sum + (star === 'F' ? 2 : star === 'H' ? 1 : 0), 0);
-    expect(image.querySelector<HTMLElement>('.fill')!.style.width).toBe(`${halves * 11}px`);
+    expect(image.querySelector('svg')!.getAttribute('width')).toBe(String(halves * 11));
     expect(root.querySelectorAll('.shown button')).toHaveLength(0);
   });
 

@@ -32,9 +32,11 @@ function star(x: number, y: number, radius: number): string {
   return `M${points.join('L')}Z`;
 }
 
-// The editable control's star, in a 24-unit box. The read-only row's tile is
-// the same shape in the stylesheet.
+// The editable control's star, in a 24-unit box.
 const STAR_PATH = star(12, 12.6, 11);
+// Read-only: five 20-unit stars in 22-unit tiles, so half a tile is half a star.
+const TILE = 22;
+const ROW_PATH = STARS.map((n) => star(TILE * n - TILE / 2, 10.5, 9.2)).join('');
 
 /**
  * Five stars. Read-only it is one image named "Rated R out of 5"; editable,
@@ -45,12 +47,14 @@ const STAR_PATH = star(12, 12.6, 11);
   selector: 'star-rating',
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: 'star-rating.component.scss',
-  // Read-only, the feed draws one per card, so it is two plain elements: a row
-  // of outline stars and over it the filled row, cut at the rating. The star
-  // shapes are a tile in the stylesheet, read once for every card.
+  // Read-only, the feed draws one per card: one small drawing, a row of outline
+  // stars and over it the filled row, cut at the rating by a nested viewport.
   template: `
     @if (readonly()) {
-      <span class="stars" role="img" [attr.aria-label]="label()"><span class="fill" [style.width.px]="halves() * 11"></span></span>
+      <svg class="stars" viewBox="0 0 110 20" role="img" [attr.aria-label]="label()">
+        <path class="outline" [attr.d]="row" />
+        <svg [attr.width]="halves() * 11" height="20" aria-hidden="true"><path class="fill" [attr.d]="row" /></svg>
+      </svg>
     } @else {
       @for (kind of kinds(); track $index; let n = $index) {
         <button
@@ -77,6 +81,7 @@ export class StarRatingComponent {
   protected readonly halves = computed(() => halfStars(this.rating()));
   protected readonly label = computed(() => `Rated ${clampedRating(this.rating())} out of 5`);
   protected readonly path = STAR_PATH;
+  protected readonly row = ROW_PATH;
 
   protected choose(star: number): void {
     if (this.readonly() || star === this.rating()) return;
