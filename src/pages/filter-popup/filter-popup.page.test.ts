@@ -37,7 +37,7 @@ describe('filter dialog', () => {
   }
 
   const button = (root: HTMLElement, name: string) =>
-    Array.from(root.querySelectorAll<HTMLElement>('ion-button, button')).find(
+    Array.from(root.querySelectorAll<HTMLElement>('button')).find(
       (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
     )!;
   const options = (root: HTMLElement) =>
