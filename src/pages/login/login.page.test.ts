@@ -49,13 +49,13 @@ describe('sign-in screen', () => {
   async function render(): Promise<void> {
     fixture.detectChanges();
     await fixture.whenStable();
-    await until(() => fixture.nativeElement.querySelector('ion-input input') !== null);
+    await until(() => fixture.nativeElement.querySelector('.entry input') !== null);
   }
 
   const root = (): HTMLElement => fixture.nativeElement;
-  const entry = () => root().querySelector('ion-input input') as HTMLInputElement;
+  const entry = () => root().querySelector('.entry input') as HTMLInputElement;
   const button = (text: string) => {
-    const found = Array.from(root().querySelectorAll('ion-button')).find((b) => b.textContent?.trim() === text);
+    const found = Array.from(root().querySelectorAll('button')).find((b) => b.textContent?.trim() === text);
     if (!found) throw new Error(`no button ${text}`);
     return found as HTMLElement;
   };
@@ -79,7 +79,7 @@ describe('sign-in screen', () => {
 
   const noticeTexts = () => notices.mock.calls.map(([text, ms, where]) => `${text}|${ms}|${where}`);
   const stored = () => Object.fromEntries(Object.entries(localStorage));
-  const shownStage = () => (root().querySelector('ion-input')?.getAttribute('placeholder') === 'Enter Email' ? 1 : 2);
+  const shownStage = () => (entry()?.getAttribute('placeholder') === 'Enter Email' ? 1 : 2);
 
   /** The next verification mail sent to the relay. */
   async function nextMail(): Promise<TestRequest> {

@@ -103,12 +103,16 @@ export class LoginPage {
     void this.navigation.setRoot('LocalWeatherPage');
   }
 
-  protected typedEmail(value: string | null | undefined): void {
-    this.todo.email = value ?? '';
+  protected typedEmail(value: string): void {
+    this.todo.email = value;
   }
 
-  protected typedPass(value: string | null | undefined): void {
-    this.todo.pass = value ?? '';
+  protected typedPass(value: string): void {
+    this.todo.pass = value;
+  }
+
+  protected textOf(event: Event): string {
+    return (event.target as HTMLInputElement).value;
   }
 
   /** Whether an enter key press should act as the stage's button (not while composing text). */
