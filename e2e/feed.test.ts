@@ -91,7 +91,7 @@ describe('review feed and filter dialog', () => {
   it('shows the first page at phone size, then one more page for each scroll to the end', async () => {
     const { page, errors, asked } = await openFeed();
     await cards(page).first().waitFor();
-    await expect(page.locator('ion-title').textContent()).resolves.toBe('Review Feed');
+    await expect(page.locator('.screen-title').innerText()).resolves.toBe('Review Feed');
 
     const first = cards(page).first();
     await expect(first.locator('h2').textContent()).resolves.toBe('Hannah Whitfield');

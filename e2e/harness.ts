@@ -309,7 +309,7 @@ export async function openFromMenu(page: Page, entry: 'Review Feeds' | 'Request 
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: entry }).click();
   await page.waitForFunction(
-    (text) => document.querySelectorAll('ion-nav > .ion-page').length === 1 && document.querySelector('ion-nav ion-title')?.textContent?.includes(text),
+    (text) => document.querySelectorAll('ion-nav > .ion-page').length === 1 && document.querySelector('ion-nav .screen-title')?.textContent?.includes(text),
     title,
   );
 }
@@ -432,7 +432,6 @@ export function smallTargets(page: Page, selector = 'ion-app'): Promise<string[]
   return page.evaluate((root) => {
     const controls = [
       'ion-button',
-      'ion-menu-button',
       'ion-item[button]',
       'ion-input',
       'ion-select',

@@ -262,7 +262,7 @@ describe('reports, recipients and invitations with hostile and odd answers', () 
     ];
     for (const [path, title, part, count] of screens) {
       const { page, errors } = await openApp(app.context, app.demo.url, {}, path);
-      await page.locator('ion-nav ion-title').filter({ hasText: title }).waitFor();
+      await page.locator('ion-nav .screen-title').filter({ hasText: title }).waitFor();
       await page.waitForTimeout(300);
       expect(await page.locator(`ion-nav ${part}`).count(), path).toBe(count);
       expect(withoutFailedLoads(errors), path).toEqual([]);

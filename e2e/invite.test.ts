@@ -212,7 +212,7 @@ describe('review invite screen', () => {
     ]);
 
     const heights = await page
-      .locator('ion-input, ion-button.submit, ion-menu-button')
+      .locator('ion-input, ion-button.submit, screen-header .bar-button')
       .evaluateAll((elements) => elements.map((element) => Math.round(element.getBoundingClientRect().height)));
     expect(Math.min(...heights)).toBeGreaterThanOrEqual(48);
 

@@ -70,7 +70,7 @@ async function spotOf(page: Page, colour: Rgba): Promise<{ x: number; y: number 
   }, colour);
 }
 
-const title = (page: Page) => page.locator('ion-nav ion-title').first();
+const title = (page: Page) => page.locator('ion-nav .screen-title').first();
 
 /** Waits until both charts are drawn and their animation has ended. */
 async function chartsDrawn(page: Page): Promise<void> {

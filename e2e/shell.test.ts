@@ -11,7 +11,7 @@ describe('app shell at phone size', () => {
 
   const menu = (page: Page) => page.locator('ion-menu');
   const menuIsOpen = (page: Page) => menu(page).evaluate((element) => (element as unknown as { isOpen(): Promise<boolean> }).isOpen());
-  const title = (page: Page) => page.locator('ion-nav ion-title').first();
+  const title = (page: Page) => page.locator('ion-nav .screen-title').first();
 
   it.each([
     ['an empty store', {}],
@@ -38,13 +38,13 @@ describe('app shell at phone size', () => {
     const entries = menu(page).getByRole('button');
     await expect(entries.allInnerTexts()).resolves.toEqual(['Review Feeds', 'Request Review', 'Recipients', 'Reports', 'Logout']);
     await page.getByRole('button', { name: 'Reports' }).click();
-    await page.waitForFunction(() => document.querySelector('ion-nav ion-title')?.textContent?.includes('Reports'));
+    await page.waitForFunction(() => document.querySelector('ion-nav .screen-title')?.textContent?.includes('Reports'));
     await expect.poll(() => menuIsOpen(page)).toBe(false);
     expect(new URL(page.url()).pathname).toBe('/reports');
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Recipients' }).click();
-    await page.waitForFunction(() => document.querySelector('ion-nav ion-title')?.textContent?.includes('Recipient'));
+    await page.waitForFunction(() => document.querySelector('ion-nav .screen-title')?.textContent?.includes('Recipient'));
     // Root replacement: only one screen is ever in the stack.
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     expect(errors).toEqual([]);
@@ -52,7 +52,7 @@ describe('app shell at phone size', () => {
 
   it('logs out from any screen to an empty store and the sign-in screen', async () => {
     const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'X' }, '/request-review');
-    await page.waitForFunction(() => document.querySelector('ion-nav ion-title')?.textContent?.includes('Review Invite'));
+    await page.waitForFunction(() => document.querySelector('ion-nav .screen-title')?.textContent?.includes('Review Invite'));
     await menuReady(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
@@ -70,7 +70,7 @@ describe('app shell at phone size', () => {
     expect(new URL(signedOut.page.url()).pathname).toBe('/');
 
     const signedIn = await openApp(app.context, app.demo.url, { UserProfile: profile }, '/reports');
-    await signedIn.page.waitForFunction(() => document.querySelector('ion-nav ion-title')?.textContent?.includes('Reports'));
+    await signedIn.page.waitForFunction(() => document.querySelector('ion-nav .screen-title')?.textContent?.includes('Reports'));
   });
 
   it('has no screen to go back to after a menu move', async () => {
@@ -78,7 +78,7 @@ describe('app shell at phone size', () => {
     await menuReady(page);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Reports' }).click();
-    await page.waitForFunction(() => document.querySelector('ion-nav ion-title')?.textContent?.includes('Reports'));
+    await page.waitForFunction(() => document.querySelector('ion-nav .screen-title')?.textContent?.includes('Reports'));
     // The device back button, as the platform raises it.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.waitForTimeout(400);

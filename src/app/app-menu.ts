@@ -1,29 +1,18 @@
-import { ChangeDetectionStrategy, Component, Directive, ElementRef, EventEmitter, Input, Output, ViewChild, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, EventEmitter, Input, Output, ViewChild, ViewEncapsulation } from '@angular/core';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { analytics, clipboard, list, logOut, starHalf } from 'ionicons/icons';
+import { InlineIcon } from '../components/inline-icon/inline-icon.directive';
 import type { MenuItem } from './app.component';
 
 // The entries' icons, as the icon set draws them.
 const ICONS: Readonly<Record<string, string>> = { 'star-half': starHalf, clipboard, list, analytics, 'log-out': logOut };
-
-/** Draws one of the menu's icons inline, so that it takes the entry's text colour. */
-@Directive({ selector: '[appMenuIcon]', host: { 'aria-hidden': 'true' } })
-export class MenuIcon {
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-
-  @Input({ required: true }) set appMenuIcon(name: string) {
-    const data = ICONS[name];
-    const svg = data && new DOMParser().parseFromString(decodeURIComponent(data.slice(data.indexOf(',') + 1)), 'image/svg+xml').documentElement;
-    this.host.replaceChildren(...(svg instanceof SVGSVGElement ? [svg] : []));
-  }
-}
 
 /** The side menu; the app shell creates it once a signed-in screen is up. */
 @Component({
   selector: 'app-menu',
   templateUrl: 'app-menu.html',
   styleUrl: 'app-menu.scss',
-  imports: [IonMenu, MenuIcon],
+  imports: [IonMenu, InlineIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The drawn icons are not part of the template, so the styles cannot be scoped to it.
   encapsulation: ViewEncapsulation.None,
@@ -36,6 +25,10 @@ export class AppMenu {
   @Output() readonly loggedOut = new EventEmitter<void>();
 
   @ViewChild('menu', { read: ElementRef }) private menu!: ElementRef<HTMLIonMenuElement>;
+
+  protected icon(name: string): string | undefined {
+    return ICONS[name];
+  }
 
   protected choose(item: MenuItem): void {
     void this.menu.nativeElement.close();

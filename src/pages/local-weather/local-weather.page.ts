@@ -10,6 +10,7 @@ import {
   inject,
 } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { funnel } from 'ionicons/icons';
 import { callGetApi, reviewsUrl, type ReviewItem } from '../../app/app_main';
 import { readKey } from '../../app/local-store';
 import { loadPage } from '../../app/pages';
@@ -109,6 +110,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   protected padTop = 0;
   protected padBottom = 0;
   protected loadingLater = false;
+  protected readonly funnelIcon = funnel;
   protected readonly brokenPictures = new Set<string>();
 
   @ViewChild('content', { read: ElementRef, static: true }) private contentRef?: ElementRef<HTMLIonContentElement>;

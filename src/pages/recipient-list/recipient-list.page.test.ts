@@ -148,7 +148,7 @@ describe('RecipientListPage', () => {
     service.answer(SLUG_URL, { json: [{ name: '<img src=x onerror=alert(1)>', email: '<b>bold</b>' }] });
     await open();
     await answered();
-    expect(fixture.nativeElement.querySelector('img, b:not(ion-title b)')).toBeNull();
+    expect(fixture.nativeElement.querySelector('img, b:not(.screen-title b)')).toBeNull();
     expect(cards()[0].slice(0, 3)).toEqual(['<img src=x onerror=alert(1)>', 'Email :', '<b>bold</b>']);
   });
 
@@ -176,6 +176,6 @@ describe('RecipientListPage', () => {
     await answered();
     expect(service.requests).toHaveLength(1);
     expect(cards()).toEqual([]);
-    expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe('Recipient List');
+    expect(fixture.nativeElement.querySelector('.screen-title').textContent.trim()).toBe('Recipient List');
   });
 });
