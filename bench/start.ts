@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { PHONE, demoUser, launchBrowser, startDemo, type Demo } from '../e2e/harness';
 import { ensureChromium } from '../scripts/chromium.mjs';
 
@@ -18,6 +18,11 @@ const www = join(root, 'dist/bench-www/browser');
 // BENCH_KEEP=dir keeps each Lighthouse report there, to see where the time goes.
 const keep = process.env.BENCH_KEEP ? resolve(process.env.BENCH_KEEP) : undefined;
 if (keep) mkdirSync(keep, { recursive: true });
+// BENCH_REFERENCE=dir cold-starts another built app from dir as well, in turn with
+// this one, so both meet the same load; BENCH_REFERENCE_READY is the CSS selector
+// that matches once its first screen is drawn.
+const reference = process.env.BENCH_REFERENCE ? resolve(process.env.BENCH_REFERENCE) : undefined;
+const referenceReady = process.env.BENCH_REFERENCE_READY ?? 'ion-content.hydrated';
 
 function build(): void {
   const result = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--output-path=dist/bench-www'], { stdio: 'inherit', cwd: root });
@@ -118,13 +123,7 @@ interface ColdStart {
 
 /** A cold start in a fresh profile with the CPU slowed 4x. */
 async function coldStart(demo: Demo): Promise<ColdStart> {
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(demo.url);
+  return coldPage(demo, async (page) => {
     // Polled from here with plain evaluations: waitForFunction would first load Playwright's
     // own helper script into the page, which costs the page's main thread ~15 ms (60 ms at CPU×4).
     while (!(await page.evaluate("performance.getEntriesByName('corvalo:first-screen').length"))) await new Promise((done) => setTimeout(done, 50));
@@ -137,6 +136,41 @@ async function coldStart(demo: Demo): Promise<ColdStart> {
       const before = (time) => scripts.filter((entry) => entry.startTime < time).map((entry) => new URL(entry.name).pathname.slice(1));
       return { firstScreen, beforePaint: before(paint), beforeScreen: before(firstScreen) };
     })()`)) as ColdStart;
+  });
+}
+
+/** The reference app's cold start: the time its first element matching `referenceReady` appeared. */
+async function referenceStart(demo: Demo): Promise<number> {
+  return coldPage(
+    demo,
+    async (page) => {
+      let shown: number | undefined;
+      while (!(shown = (await page.evaluate('window.__benchShown')) as number | undefined)) await new Promise((done) => setTimeout(done, 50));
+      return shown;
+    },
+    // Noted by the page itself, as the element appears, not when a poll finds it.
+    `(() => {
+      const check = () => {
+        if (window.__benchShown || !document.querySelector(${JSON.stringify(referenceReady)})) return;
+        window.__benchShown = performance.now();
+        watch.disconnect();
+      };
+      const watch = new MutationObserver(check);
+      watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    })()`,
+  );
+}
+
+async function coldPage<T>(demo: Demo, measure: (page: Page) => Promise<T>, initScript?: string): Promise<T> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    if (initScript) await page.addInitScript(initScript);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(demo.url);
+    return await measure(page);
   } finally {
     await browser.close();
   }
@@ -149,6 +183,8 @@ const span = (values: number[], digits = 0) =>
 async function main(): Promise<void> {
   build();
   const demo = await startDemo('demo', www);
+  // The same server as this app's, so that serving is not what differs.
+  const other = reference ? await startDemo('demo', reference) : undefined;
   try {
     const profile = await demoUser(demo);
     const screens: Array<[string, string, Record<string, unknown>]> = [
@@ -158,7 +194,11 @@ async function main(): Promise<void> {
     ];
     // Cold starts first, on a machine not yet warmed by Lighthouse's runs.
     const cold: ColdStart[] = [];
-    for (let i = 0; i < RUNS; i++) cold.push(await coldStart(demo));
+    const referenceCold: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      cold.push(await coldStart(demo));
+      if (other) referenceCold.push(await referenceStart(other));
+    }
     const rows: string[] = [];
     for (const [name, path, store] of screens) {
       const runs: Figures[] = [];
@@ -176,8 +216,13 @@ async function main(): Promise<void> {
     console.log(`\nJS before first paint (gzip): ${span(cold.map((run) => gzipOf(run.beforePaint) / 1024), 1)} KB`);
     console.log(`JS before the first screen (gzip): ${span(cold.map((run) => gzipOf(run.beforeScreen) / 1024), 1)} KB`);
     console.log(`First screen, cold, CPU×4, 390×844: ${span(cold.map((run) => run.firstScreen))} ms (sign-in screen)`);
+    if (other) {
+      const ratio = median(cold.map((run) => run.firstScreen)) / median(referenceCold);
+      console.log(`Reference app, same runs in turn: ${span(referenceCold)} ms until "${referenceReady}"; ours takes ${(ratio * 100).toFixed(0)}% of its time`);
+    }
   } finally {
     await demo.close();
+    await other?.close();
   }
 }
 
