@@ -148,7 +148,7 @@ describe.each([
       [String(report.total_reviews), 'TOTAL REVIEWS'],
       [String(report.average_rating), 'AVERAGE RATING'],
     ]);
-    expect(await page.locator('ion-nav ion-card-title').allTextContents()).toEqual(['Rating Chart', 'Rating Chart of sites']);
+    expect(await page.locator('ion-nav .report-card-title').allTextContents()).toEqual(['Rating Chart', 'Rating Chart of sites']);
 
     const ratings = [5, 4, 3, 2, 1].map((star) => `${star} Star: ${report.review_ratings[`rating_${star}`]}`).join(', ');
     const keys = Object.keys(report.review_sources).sort((a, b) => Number(a) - Number(b));
