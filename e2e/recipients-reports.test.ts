@@ -175,6 +175,20 @@ describe.each([
     expect(errors).toEqual([]);
   });
 
+  it('keeps every card where it is when the answer comes and the charts are drawn', async () => {
+    // The answer is held back, so the screen is first drawn waiting, over empty chart areas.
+    await app.demo.fault('clients', 'delay', { delayMs: 1500 });
+    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile }, '/reports');
+    const cards = page.locator('ion-nav .report-card');
+    await cards.nth(3).waitFor();
+    const boxes = () => cards.evaluateAll((elements) => elements.map((card) => [card.getBoundingClientRect().top, card.getBoundingClientRect().height].map(Math.round)));
+    const waiting = await boxes();
+    expect(await page.locator('canvas[aria-label^="5 Star"]').count()).toBe(0);
+    await chartsDrawn(page);
+    expect(await boxes()).toEqual(waiting);
+    expect(errors).toEqual([]);
+  });
+
   it('gives a seventh site Chart.js’s default colour, and a hovered segment its hover fill', async () => {
     const names = ['Google', 'Yelp', 'Facebook', 'TripAdvisor', 'Trustpilot', 'google', 'Nextdoor'];
     await app.demo.override('clients', {
