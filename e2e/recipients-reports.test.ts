@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PHONE, TABLET, axeViolations, demoUser, openApp, openFromMenu, useApp } from './harness';
 
 interface Invitation {
@@ -25,49 +25,96 @@ const SHOWN: Record<string, { 'Asia/Tokyo': string; 'America/Los_Angeles': strin
   '2026-09-15': { 'Asia/Tokyo': '15/09/2026', 'America/Los_Angeles': '15/09/2026' },
 };
 
-type Rgba = [number, number, number, number];
-const FILL: Rgba[] = [
-  [255, 99, 132, 51],
-  [54, 162, 235, 51],
-  [255, 206, 86, 51],
-  [75, 192, 192, 51],
-  [153, 102, 255, 51],
-  [255, 159, 64, 51],
+type Rgb = [number, number, number];
+const PALETTE: Rgb[] = [
+  [255, 99, 132],
+  [54, 162, 235],
+  [255, 206, 86],
+  [75, 192, 192],
+  [153, 102, 255],
+  [255, 159, 64],
 ];
-const opaque = ([r, g, b]: Rgba): Rgba => [r, g, b, 255];
+/** A colour of opacity `alpha` as it shows on the charts' white ground. */
+const onWhite = (rgb: Rgb, alpha: number): Rgb => rgb.map((c) => Math.round(255 * (1 - alpha) + c * alpha)) as Rgb;
+const FILL = PALETTE.map((rgb) => onWhite(rgb, 0.2));
 // What Chart.js paints when it is given no colour: rgba(0,0,0,0.1).
-const DEFAULT_FILL: Rgba = [0, 0, 0, 26];
+const DEFAULT_FILL = onWhite([0, 0, 0], 0.1);
 
-/** How many pixels of the canvas have each colour (canvas read-back rounds translucent colours a little). */
-async function pixelCounts(page: Page, selector: string, colours: Rgba[]): Promise<number[]> {
-  return page.locator(selector).evaluate((canvas: HTMLCanvasElement, wanted) => {
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    const counts = wanted.map(() => 0);
-    for (let i = 0; i < data.length; i += 4) {
-      wanted.forEach(([r, g, b, a], k) => {
-        const slack = a === 255 ? 1 : 6;
-        if (Math.abs(data[i + 3] - a) <= 1 && Math.abs(data[i] - r) <= slack && Math.abs(data[i + 1] - g) <= slack && Math.abs(data[i + 2] - b) <= slack) counts[k]++;
-      });
-    }
-    return counts;
-  }, colours);
+interface Pixels {
+  data: Uint8Array;
+  width: number;
+  height: number;
 }
 
-/** Where on the page the doughnut shows `colour` below its legend: the middle of those pixels, in CSS pixels. */
-async function spotOf(page: Page, colour: Rgba): Promise<{ x: number; y: number }> {
-  return page.locator('canvas').nth(1).evaluate((canvas: HTMLCanvasElement, [r, g, b, a]) => {
-    const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    const hits: Array<[number, number]> = [];
-    for (let y = Math.floor(height / 4); y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = (y * width + x) * 4;
-        if (Math.abs(data[i + 3] - a) <= 1 && Math.abs(data[i] - r) <= 6 && Math.abs(data[i + 1] - g) <= 6 && Math.abs(data[i + 2] - b) <= 6) hits.push([x, y]);
-      }
-    }
-    const [x, y] = hits[Math.floor(hits.length / 2)];
-    const box = canvas.getBoundingClientRect();
-    return { x: box.left + (x * box.width) / width, y: box.top + (y * box.height) / height };
-  }, colour);
+/**
+ * The pixels of the canvas as it is shown, read off a screenshot: the canvas
+ * may be drawn by a worker, and then the page cannot read it back.
+ */
+async function shownPixels(page: Page, canvas: Locator): Promise<Pixels> {
+  const png = (await canvas.screenshot()).toString('base64');
+  const { rgba, width, height } = await page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const context = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, image.width, image.height);
+    let binary = '';
+    for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+    return { rgba: btoa(binary), width: image.width, height: image.height };
+  }, png);
+  return { data: new Uint8Array(Buffer.from(rgba, 'base64')), width, height };
+}
+
+/** Whether pixel `i` shows `colour`, give or take a little rounding. */
+const shows = ({ data }: Pixels, i: number, [r, g, b]: Rgb) =>
+  Math.abs(data[i] - r) <= 2 && Math.abs(data[i + 1] - g) <= 2 && Math.abs(data[i + 2] - b) <= 2;
+
+/** How many pixels of the canvas show each colour. */
+async function pixelCounts(page: Page, canvas: Locator, colours: Rgb[]): Promise<number[]> {
+  const pixels = await shownPixels(page, canvas);
+  const counts = colours.map(() => 0);
+  for (let i = 0; i < pixels.data.length; i += 4) colours.forEach((colour, k) => shows(pixels, i, colour) && counts[k]++);
+  return counts;
+}
+
+// Below the top quarter of the doughnut's canvas there is only the ring.
+const ringTop = ({ height }: Pixels) => Math.floor(height / 4);
+
+/**
+ * Where on the page the doughnut shows `colour`, in CSS pixels: the middle of
+ * those pixels in the ring, or in the legend, whose row is the topmost.
+ */
+async function spotOf(page: Page, canvas: Locator, colour: Rgb, part: 'ring' | 'legend' = 'ring'): Promise<{ x: number; y: number }> {
+  const pixels = await shownPixels(page, canvas);
+  const { width, height } = pixels;
+  const hits: Array<[number, number]> = [];
+  for (let y = part === 'ring' ? ringTop(pixels) : 0; y < height; y++) {
+    for (let x = 0; x < width; x++) if (shows(pixels, (y * width + x) * 4, colour)) hits.push([x, y]);
+  }
+  // The legend's colour boxes are a few pixels high, and stand above the ring.
+  const chosen = part === 'ring' ? hits : hits.filter(([, y]) => y < hits[0][1] + 8);
+  const [x, y] = chosen[Math.floor(chosen.length / 2)];
+  const box = (await canvas.boundingBox())!;
+  return { x: box.x + (x * box.width) / width, y: box.y + (y * box.height) / height };
+}
+
+/** How wide the legend's colour box for `colour` is drawn, in CSS pixels. */
+async function legendBoxWidth(page: Page, canvas: Locator, colour: Rgb): Promise<number> {
+  const pixels = await shownPixels(page, canvas);
+  const { width } = pixels;
+  let top = 0;
+  while (top < ringTop(pixels) && ![...Array(width).keys()].some((x) => shows(pixels, (top * width + x) * 4, colour))) top++;
+  const row = top + 3;
+  const inRow = [...Array(width).keys()].filter((x) => shows(pixels, (row * width + x) * 4, colour)).length;
+  return (inRow * (await canvas.boundingBox())!.width) / width;
+}
+
+/** How many pixels of the doughnut's ring show `colour`. */
+async function ringPixels(page: Page, canvas: Locator, colour: Rgb): Promise<number> {
+  const pixels = await shownPixels(page, canvas);
+  let count = 0;
+  for (let i = ringTop(pixels) * pixels.width * 4; i < pixels.data.length; i += 4) if (shows(pixels, i, colour)) count++;
+  return count;
 }
 
 const title = (page: Page) => page.locator('ion-nav .screen-title').first();
@@ -158,12 +205,12 @@ describe.each([
     await expect(canvases.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')))).resolves.toEqual([ratings, sites]);
 
     // The bars take palette entries 1 to 5, outlined opaque; entry 6 is not theirs.
-    const bars = await pixelCounts(page, 'canvas >> nth=0', [...FILL, ...FILL.slice(0, 5).map(opaque)]);
+    const bars = await pixelCounts(page, page.locator('canvas').nth(0), [...FILL, ...PALETTE.slice(0, 5)]);
     expect(bars.slice(0, 5).every((count) => count > 200)).toBe(true);
     expect(bars[5]).toBe(0);
     expect(bars.slice(6).every((count) => count > 20)).toBe(true);
     // One segment per site, filled with the palette in order.
-    const segments = await pixelCounts(page, 'canvas >> nth=1', FILL);
+    const segments = await pixelCounts(page, page.locator('canvas').nth(1), FILL);
     expect(segments.every((count) => count > 200)).toBe(true);
 
     const [doughnut, bar] = await Promise.all([page.locator('canvas').nth(1).boundingBox(), page.locator('canvas').nth(0).boundingBox()]);
@@ -204,15 +251,45 @@ describe.each([
     expect(await page.locator('ion-nav canvas').nth(0).getAttribute('aria-label')).toBe('5 Star: 113, 4 Star: 0, 3 Star: 7, 2 Star: 0, 1 Star: 0');
 
     // The seventh segment is half the ring: were the palette cycled, it would be entry 1's colour.
-    const [entry1, seventh] = await pixelCounts(page, 'canvas >> nth=1', [FILL[0], DEFAULT_FILL]);
+    const doughnut = page.locator('canvas').nth(1);
+    const [entry1, seventh] = await pixelCounts(page, doughnut, [FILL[0], DEFAULT_FILL]);
     expect(seventh).toBeGreaterThan(4 * entry1);
 
     // Segment 4 shows entry 1's opaque colour while a pointer rests on it.
-    const spot = await spotOf(page, FILL[3]);
+    const spot = await spotOf(page, doughnut, FILL[3]);
     await page.mouse.move(spot.x, spot.y);
     await page.waitForTimeout(600);
-    const [hovered] = await pixelCounts(page, 'canvas >> nth=1', [opaque(FILL[0])]);
+    const [hovered] = await pixelCounts(page, doughnut, [PALETTE[0]]);
     expect(hovered).toBeGreaterThan(500);
+    expect(errors).toEqual([]);
+  });
+
+  it('answers a tap and a change of size as Chart.js does in the page', async () => {
+    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile });
+    await openFromMenu(page, 'Reports', 'Reports');
+    await chartsDrawn(page);
+    const doughnut = page.locator('canvas').nth(1);
+
+    // A tap on a segment shows its hover fill; a tap on a site in the legend hides its segment.
+    const segment = await spotOf(page, doughnut, FILL[1]);
+    await page.touchscreen.tap(segment.x, segment.y);
+    await expect.poll(() => ringPixels(page, doughnut, PALETTE[1]), { timeout: 5000 }).toBeGreaterThan(500);
+    expect(await ringPixels(page, doughnut, FILL[0])).toBeGreaterThan(500);
+    const site = await spotOf(page, doughnut, FILL[0], 'legend');
+    await page.touchscreen.tap(site.x, site.y);
+    await expect.poll(() => ringPixels(page, doughnut, FILL[0]), { timeout: 5000 }).toBeLessThan(20);
+
+    // A wider or narrower screen redraws the chart to the canvas's new size, not
+    // stretched: the ring grows or shrinks, the legend's boxes keep their size.
+    const before = (await doughnut.boundingBox())!.width;
+    const ring = await ringPixels(page, doughnut, FILL[2]);
+    const legendBox = await legendBoxWidth(page, doughnut, FILL[1]);
+    expect(legendBox).toBeGreaterThan(30);
+    await page.setViewportSize({ width: size === 'phone' ? 600 : 480, height: 844 });
+    await expect.poll(async () => Math.abs((await doughnut.boundingBox())!.width - before), { timeout: 5000 }).toBeGreaterThan(100);
+    const scale = ((await doughnut.boundingBox())!.width / before) ** 2;
+    await expect.poll(async () => (await ringPixels(page, doughnut, FILL[2])) / ring / scale, { timeout: 5000 }).toBeCloseTo(1, 0);
+    expect(Math.abs((await legendBoxWidth(page, doughnut, FILL[1])) - legendBox)).toBeLessThan(1.5);
     expect(errors).toEqual([]);
   });
 

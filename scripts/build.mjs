@@ -1,7 +1,7 @@
 // Production build into www/ with the settings of the environment it runs in.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy, writeBuildSettings } from './settings.mjs';
 import { addModulePreloads } from './preload.mjs';
@@ -19,7 +19,7 @@ if (ng.status !== 0) process.exit(ng.status ?? 1);
 /** Where the build put index.html: --output-path=X gives X/browser, else angular.json's own place. */
 function indexFile() {
   const given = args.map((arg, i) => (arg.startsWith('--output-path=') ? arg.slice(14) : arg === '--output-path' ? args[i + 1] : undefined)).find(Boolean);
-  if (given) return join(root, given, 'browser', 'index.html');
+  if (given) return resolve(root, given, 'browser', 'index.html');
   const { base, browser } = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects.app.architect.build.options.outputPath;
   return join(root, base, browser, 'index.html');
 }

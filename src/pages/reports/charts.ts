@@ -11,7 +11,7 @@ import {
   Tooltip,
 } from 'chart.js';
 import { getHoverColor } from 'chart.js/helpers';
-import { shownValue } from '../../app/shown-value';
+import { STAR_LABELS, type ChartSpec } from './chart-spec';
 
 // Only what the two charts draw, so the rest of Chart.js stays out of the bundle.
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, DoughnutController, ArcElement, Legend, Tooltip);
@@ -23,8 +23,6 @@ export const FILLS = PALETTE.map((rgb) => `rgba(${rgb}, 0.2)`);
 export const OUTLINES = PALETTE.map((rgb) => `rgba(${rgb}, 1)`);
 /** The doughnut's hover fills: the last three repeat the first three. */
 export const HOVER_FILLS = [...PALETTE.slice(0, 3), ...PALETTE.slice(0, 3)].map((rgb) => `rgba(${rgb}, 1)`);
-
-export const STAR_LABELS = ['5 Star', '4 Star', '3 Star', '2 Star', '1 Star'];
 
 /** `stars` from five down to one, the order the bars stand from the top. */
 export function barConfig(stars: readonly number[]): ChartConfiguration<'bar', number[], string> {
@@ -67,9 +65,8 @@ export function readyNumberFormat(): void {
   new Intl.NumberFormat().format(0);
 }
 
-/** What a chart shows, read out in place of the drawing: "5 Star: 12, 4 Star: 30, …". */
-export function describeChart(labels: readonly unknown[], values: readonly unknown[]): string {
-  return labels.map((label, i) => `${shownValue(label)}: ${shownValue(values[i])}`).join(', ');
+export function configOf(spec: ChartSpec): ChartConfiguration {
+  return (spec.type === 'bar' ? barConfig(spec.stars) : doughnutConfig(spec.labels, spec.values)) as ChartConfiguration;
 }
 
 export { Chart };

@@ -116,6 +116,9 @@ describe('ReportsPage', () => {
       canvas.getAttribute('aria-label'),
     ]);
   const live = () => Object.keys(Chart.instances).length;
+  // jsdom has no workers, so the charts are drawn in the page, as Chart.js's own objects.
+  const bar = () => page.barChart as Chart<'bar', number[], string>;
+  const doughnut = () => page.doughnutChart as Chart<'doughnut', number[], string>;
 
   it('waits with a blank total, an average of 0 and empty chart areas', async () => {
     const release = service.hold(REPORT_URL);
@@ -135,7 +138,7 @@ describe('ReportsPage', () => {
   it('takes the star counts, absent and null as 0, and draws them from five stars down', async () => {
     await report({ ...REPORT, review_ratings: { rating_1: 2, rating_3: 7, rating_5: null } });
     expect([page.oneStar, page.twoStr, page.threestar, page.fourstar, page.fivestar]).toEqual([2, 0, 7, 0, 0]);
-    expect(page.barChart!.data.datasets[0].data).toEqual([0, 0, 7, 0, 2]);
+    expect(bar().data.datasets[0].data).toEqual([0, 0, 7, 0, 2]);
     expect(canvasLabels()[0]).toEqual(['img', '5 Star: 0, 4 Star: 0, 3 Star: 7, 2 Star: 0, 1 Star: 2']);
   });
 
@@ -148,8 +151,8 @@ describe('ReportsPage', () => {
     await answered();
     expect(page.siteCat).toEqual(['Yelp', 'Google', 'Facebook', 'google']);
     expect(page.sitedata).toEqual([40, 70, 9, 1]);
-    const [dataset] = page.doughnutChart!.data.datasets;
-    expect(page.doughnutChart!.data.labels).toEqual(page.siteCat);
+    const [dataset] = doughnut().data.datasets;
+    expect(doughnut().data.labels).toEqual(page.siteCat);
     expect(dataset.data).toEqual(page.sitedata);
     expect(dataset.backgroundColor).toEqual(FILL.slice(0, 4));
     expect(canvasLabels()[1]).toEqual(['img', 'Yelp: 40, Google: 70, Facebook: 9, google: 1']);
@@ -158,9 +161,9 @@ describe('ReportsPage', () => {
   it('without ratings and sources still shows the figures, five zero bars and an empty doughnut', async () => {
     await report({ id: 1, average_rating: 4, total_reviews: 0, review_ratings: null, review_sources: null });
     expect(figures()).toEqual(['0 TOTAL REVIEWS', '4 AVERAGE RATING']);
-    expect(page.barChart!.data.datasets[0].data).toEqual([0, 0, 0, 0, 0]);
-    expect(page.doughnutChart!.data.labels).toEqual([]);
-    expect(page.doughnutChart!.data.datasets[0].data).toEqual([]);
+    expect(bar().data.datasets[0].data).toEqual([0, 0, 0, 0, 0]);
+    expect(doughnut().data.labels).toEqual([]);
+    expect(doughnut().data.datasets[0].data).toEqual([]);
   });
 
   it.each([

@@ -3,7 +3,8 @@ import { callGetApi, clientReportUrl, orderedSources, type ClientReport, type Re
 import { readKey } from '../../app/local-store';
 import { shownValue } from '../../app/shown-value';
 import { nextTask } from '../../app/next-task';
-import { Chart, STAR_LABELS, barConfig, describeChart, doughnutConfig, readyNumberFormat } from './charts';
+import { STAR_LABELS, describeChart } from './chart-spec';
+import { type ChartView, drawChart, startChartWorker } from './chart-view';
 
 @Component({
   selector: 'page-reports',
@@ -26,8 +27,8 @@ export class ReportsPage implements OnDestroy {
   totalReview?: number | null;
   siteCat: string[] = [];
   sitedata: number[] = [];
-  barChart?: Chart<'bar', number[], string>;
-  doughnutChart?: Chart<'doughnut', number[], string>;
+  barChart?: ChartView;
+  doughnutChart?: ChartView;
 
   @ViewChild('barCanvas', { static: true }) barCanvas!: ElementRef<HTMLCanvasElement>;
   @ViewChild('doughnutCanvas', { static: true }) doughnutCanvas!: ElementRef<HTMLCanvasElement>;
@@ -42,6 +43,8 @@ export class ReportsPage implements OnDestroy {
     const client = readKey<Partial<UserProfile>>('UserProfile')?.client;
     if (client == null || typeof client !== 'object' || client.id == null) return;
     this.profileName = client.id;
+    // The charts' drawer loads while the figures are on their way.
+    void startChartWorker();
     callGetApi<Partial<ClientReport> | null>(clientReportUrl(this.profileName), (answer) => {
       if (answer == null || typeof answer !== 'object' || answer.id == null) return;
       this.accept(answer);
@@ -69,34 +72,38 @@ export class ReportsPage implements OnDestroy {
 
   loadcharts(): void {
     const stars = [this.fivestar, this.fourstar, this.threestar, this.twoStr, this.oneStar].map((value) => value ?? 0);
-    // Each chart is drawn in a task of its own, so a slow phone stays responsive
-    // to touch in between.
+    const sites = { labels: [...this.siteCat], values: [...this.sitedata] };
+    // One chart after the other, each in a task of its own.
     void this.inTurn(
-      readyNumberFormat,
-      () => {
-        this.barChart = new Chart(this.barCanvas.nativeElement, barConfig(stars));
+      async () => {
+        this.barChart = await drawChart(this.barCanvas.nativeElement, { type: 'bar', stars });
         this.barDescription = describeChart(STAR_LABELS, stars);
       },
-      () => {
-        this.doughnutChart = new Chart(this.doughnutCanvas.nativeElement, doughnutConfig(this.siteCat, this.sitedata));
-        this.doughnutDescription = describeChart(this.siteCat, this.sitedata);
+      async () => {
+        this.doughnutChart = await drawChart(this.doughnutCanvas.nativeElement, { type: 'doughnut', ...sites });
+        this.doughnutDescription = describeChart(sites.labels, sites.values);
       },
     );
   }
 
   /** Runs `steps` one per task, while the screen lives: a late answer leaves no chart behind on a screen that is gone. */
-  private async inTurn(...steps: Array<() => void>): Promise<void> {
+  private async inTurn(...steps: Array<() => Promise<void>>): Promise<void> {
     for (const step of steps) {
       await nextTask();
       if (this.destroyed) return;
-      step();
+      await step();
+      if (this.destroyed) return this.destroyCharts();
       this.cdr.markForCheck();
     }
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
+  private destroyCharts(): void {
     this.barChart?.destroy();
     this.doughnutChart?.destroy();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.destroyCharts();
   }
 }

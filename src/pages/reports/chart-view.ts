@@ -1,0 +1,106 @@
+import { nextTask } from '../../app/next-task';
+import type { ChartSpec, FromWorker, ToWorker } from './chart-spec';
+
+/** A drawn chart, wherever it is drawn. */
+export interface ChartView {
+  destroy(): void;
+}
+
+let worker: Promise<Worker | undefined> | undefined;
+
+/** Whether this browser lets a worker draw on a canvas of the page. */
+function canDrawOffscreen(): boolean {
+  return typeof Worker !== 'undefined' && typeof HTMLCanvasElement !== 'undefined' && 'transferControlToOffscreen' in HTMLCanvasElement.prototype;
+}
+
+/**
+ * Starts the drawing worker, once for the app: Chart.js is loaded, and its
+ * charts are built and animated, off the page's thread, which stays free for
+ * touch. Resolves without a worker where there can be none, or when it fails
+ * to start; a later call tries again.
+ */
+export function startChartWorker(): Promise<Worker | undefined> {
+  if (!canDrawOffscreen()) return Promise.resolve(undefined);
+  worker ??= new Promise<Worker | undefined>((resolve) => {
+    const started = new Worker(new URL('./charts.worker', import.meta.url), { type: 'module' });
+    started.addEventListener('message', () => resolve(started), { once: true });
+    started.addEventListener('error', () => {
+      started.terminate();
+      worker = undefined;
+      resolve(undefined);
+    });
+  });
+  return worker;
+}
+
+/** Draws `spec` on `canvas`: in the worker where there is one, else in the page. Undefined when Chart.js cannot be loaded. */
+export async function drawChart(canvas: HTMLCanvasElement, spec: ChartSpec): Promise<ChartView | undefined> {
+  const drawer = await startChartWorker();
+  if (drawer) return new WorkerChart(drawer, canvas, spec);
+  try {
+    const { Chart, configOf, readyNumberFormat } = await import('./charts');
+    // The page's first number format loads the locale's data: a task of its own.
+    readyNumberFormat();
+    await nextTask();
+    return new Chart(canvas, configOf(spec));
+  } catch {
+    return undefined;
+  }
+}
+
+let lastId = 0;
+
+/** A chart the worker draws on `canvas`, which from then on only shows what the worker draws. */
+class WorkerChart implements ChartView {
+  private readonly id = ++lastId;
+  private readonly resizes: ResizeObserver;
+  private events: string[] = [];
+  private destroyed = false;
+
+  constructor(
+    private readonly worker: Worker,
+    private readonly canvas: HTMLCanvasElement,
+    spec: ChartSpec,
+  ) {
+    const offscreen = canvas.transferControlToOffscreen();
+    const { width, height } = canvas.getBoundingClientRect();
+    this.post({ op: 'draw', id: this.id, canvas: offscreen, spec, width, height, pixelRatio: devicePixelRatio }, [offscreen]);
+    worker.addEventListener('message', this.drawn);
+    this.resizes = new ResizeObserver(([entry]) => {
+      const { width, height } = entry.contentRect;
+      // A hidden canvas keeps its drawing, as Chart.js does in the page.
+      if (width === 0 && height === 0) return;
+      this.post({ op: 'resize', id: this.id, width, height, pixelRatio: devicePixelRatio });
+    });
+    this.resizes.observe(canvas);
+  }
+
+  /** Once drawn, the chart hears the canvas's events that it asks for, as it would in the page. */
+  private readonly drawn = ({ data }: MessageEvent<FromWorker>): void => {
+    if (data.op !== 'drawn' || data.id !== this.id) return;
+    this.worker.removeEventListener('message', this.drawn);
+    if (this.destroyed) return;
+    this.events = data.events;
+    for (const type of this.events) this.canvas.addEventListener(type, this.forward, { passive: true });
+  };
+
+  private readonly forward = (event: Event): void => {
+    const point = 'touches' in event ? (event as TouchEvent).touches[0] : (event as MouseEvent);
+    const box = this.canvas.getBoundingClientRect();
+    const [x, y] = point ? [point.clientX - box.left, point.clientY - box.top] : [NaN, NaN];
+    this.post({ op: 'event', id: this.id, type: event.type, x: Math.round(x), y: Math.round(y) });
+  };
+
+  private post(message: ToWorker, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.resizes.disconnect();
+    this.worker.removeEventListener('message', this.drawn);
+    for (const type of this.events) this.canvas.removeEventListener(type, this.forward);
+    this.post({ op: 'destroy', id: this.id });
+  }
+}
