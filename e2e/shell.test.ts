@@ -19,7 +19,8 @@ describe('app shell at phone size', () => {
   ])('starts on the sign-in screen with %s, where no menu can be opened', async (_, store) => {
     const { page, errors } = await openApp(app.context, app.demo.url, store);
     await page.getByRole('heading', { name: 'Login' }).waitFor();
-    expect(await page.locator('#splash').count()).toBe(0);
+    // The splash goes once the screen has been drawn, which can be a frame after its heading is in.
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 2000 });
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
     await swipeFromLeftEdge(page);
     await page.waitForTimeout(400);

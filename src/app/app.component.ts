@@ -47,15 +47,20 @@ export class MyApp {
   private menuAdded = false;
 
   /**
-   * Whether Ionic's app and nav elements are drawn. They come a task after the
-   * root itself, so that starting Angular and drawing them are not one long
-   * stretch of work on a slow phone.
+   * Whether Ionic's app element, and then its nav element, are drawn. Each
+   * comes a task after the one before (the root, then the app element), so
+   * that starting Angular and drawing them are not one long stretch of work
+   * on a slow phone.
    */
   protected shell = false;
+  protected navShown = false;
 
   constructor() {
-    void nextTask().then(() => {
+    void nextTask().then(async () => {
       this.shell = true;
+      this.cdr.markForCheck();
+      await nextTask();
+      this.navShown = true;
       this.cdr.markForCheck();
     });
     this.initializeApp();

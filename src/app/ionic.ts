@@ -23,6 +23,8 @@ export function provideIonic(config: IonicConfig = IONIC_CONFIG): EnvironmentPro
       multi: true,
       deps: [DOCUMENT],
       useFactory: (doc: Document) => async () => {
+        // Apart from building the app's module, which the task before did.
+        await nextTask();
         doc.documentElement.classList.add('ion-ce');
         initialize(config);
         // The first screen's components are built in the next task, not in this one.
