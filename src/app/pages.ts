@@ -5,12 +5,11 @@ type Providers = Array<Provider | EnvironmentProviders>;
 
 // A screen's own services are fetched with its code, so none of them is in the first download.
 const relays = () => import('./relay-providers').then((m) => m.relayProviders);
-const overlays = () => import('./overlay-providers').then((m) => m.overlayProviders);
 
 // Every screen's code is its own chunk, fetched the first time it is shown.
 const loaders = {
   LoginPage: () => withProviders(import('../pages/login/login.module').then((m) => m.LoginPage), relays),
-  LocalWeatherPage: () => withProviders(import('../pages/local-weather/local-weather.module').then((m) => m.LocalWeatherPage), overlays),
+  LocalWeatherPage: () => import('../pages/local-weather/local-weather.module').then((m) => m.LocalWeatherPage),
   FilterPopupPage: () => import('../pages/filter-popup/filter-popup.module').then((m) => m.FilterPopupPage),
   RequestReviewPage: () => withProviders(import('../pages/request-review/request-review.module').then((m) => m.RequestReviewPage), relays),
   RecipientListPage: () => import('../pages/recipient-list/recipient-list.module').then((m) => m.RecipientListPage),

@@ -61,8 +61,8 @@ describe('review feed', () => {
     });
     notices = vi.spyOn(TestBed.inject(NotificationProvider), 'shownotification').mockImplementation(() => undefined);
     fixture = TestBed.createComponent(LocalWeatherPage);
-    // The feed has a dialog service of its own; its dialogs open as the test says.
-    vi.spyOn(fixture.debugElement.injector.get(ModalController), 'create').mockImplementation((options) => dialogs.create(options));
+    // The feed's dialogs open as the test says.
+    vi.spyOn(ModalController.prototype, 'create').mockImplementation((options) => dialogs.create(options));
     feed = fixture.componentInstance;
     fixture.detectChanges();
     await fixture.whenStable();

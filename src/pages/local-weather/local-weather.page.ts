@@ -4,12 +4,12 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  EnvironmentInjector,
   InjectionToken,
   OnDestroy,
   ViewChild,
   inject,
 } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { funnel } from 'ionicons/icons';
 import { callGetApi, reviewsUrl, type ReviewItem } from '../../app/app_main';
 import { readKey } from '../../app/local-store';
@@ -85,12 +85,10 @@ const CHAR_WIDTH = 8.2;
   styleUrl: 'local-weather.page.scss',
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // Provided here, not at the root, so the dialog's code loads with the feed.
-  providers: [ModalController],
 })
 export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   private readonly notification = inject(NotificationProvider);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly environment = inject(EnvironmentInjector);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly laterPageLimit = inject(LATER_PAGE_LIMIT_MS);
   private readonly siteListChanges = inject(SiteListChanges);
@@ -157,8 +155,11 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     if (this.profileModal || this.dialogOpening) return;
     this.dialogOpening = true;
     try {
-      const component = await loadPage('FilterPopupPage');
-      const modal = await this.modalCtrl.create({
+      const [component, dialogs] = await Promise.all([
+        loadPage('FilterPopupPage'),
+        import('../../app/overlay-providers').then((m) => m.modalController(this.environment)),
+      ]);
+      const modal = await dialogs.create({
         component,
         componentProps: { deviceNum: this.siteCat },
         cssClass: 'filter-modal',

@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest, HttpResponse } from '@angular/common/http';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { loadingController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-loading.js';
 import { Observable, concatMap, defer, finalize, from, map, of } from 'rxjs';
 
 const noop = () => undefined;
@@ -8,7 +9,13 @@ const noop = () => undefined;
 /** Covers the screen with "Please wait..." for the whole life of each relay request. */
 @Injectable()
 export class TokenInterceptor implements HttpInterceptor {
-  private readonly loading = inject(LoadingController);
+  // Ionic's own overlay controller, not its Angular wrapper: that one brings
+  // Ionic's whole Angular layer and the forms package into the screens that send mail.
+  private readonly loading = loadingController;
+
+  constructor() {
+    defineCustomElement();
+  }
 
   intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     return defer(() => {
