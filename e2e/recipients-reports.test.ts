@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, axeViolations, demoUser, openApp, openFromMenu, useApp } from './harness';
+import { PHONE, TABLET, axeViolations, demoUser, openApp, openFromMenu, useApp, withoutFailedLoads } from './harness';
 
 interface Invitation {
   name: string;
@@ -291,6 +291,20 @@ describe.each([
     await expect.poll(async () => (await ringPixels(page, doughnut, FILL[2])) / ring / scale, { timeout: 5000 }).toBeCloseTo(1, 0);
     expect(Math.abs((await legendBoxWidth(page, doughnut, FILL[1])) - legendBox)).toBeLessThan(1.5);
     expect(errors).toEqual([]);
+  });
+
+  it('draws the charts in the page when their worker cannot be fetched', async () => {
+    await app.context.route(/\/worker-\w+\.js$/, (route) => route.abort());
+    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile }, '/reports');
+    await chartsDrawn(page);
+    const bars = await pixelCounts(page, page.locator('canvas').nth(0), FILL.slice(0, 5));
+    expect(bars.every((count) => count > 200)).toBe(true);
+    // Drawn in the page, the canvas can be read back; handed to a worker, it could not.
+    expect(await page.locator('canvas').nth(1).evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d') !== null)).toBe(true);
+    const segment = await spotOf(page, page.locator('canvas').nth(1), FILL[1]);
+    await page.touchscreen.tap(segment.x, segment.y);
+    await expect.poll(() => ringPixels(page, page.locator('canvas').nth(1), PALETTE[1]), { timeout: 5000 }).toBeGreaterThan(500);
+    expect(withoutFailedLoads(errors)).toEqual([]);
   });
 
   it('draws the charts afresh each time Reports is chosen again', async () => {

@@ -157,7 +157,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     try {
       const [component, dialogs] = await Promise.all([
         loadPage('FilterPopupPage'),
-        import('../../app/overlay-providers').then((m) => m.modalController(this.environment)),
+        import('../../app/dialogs').then((m) => m.modalController(this.environment)),
       ]);
       const modal = await dialogs.create({
         component,

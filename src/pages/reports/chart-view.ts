@@ -23,8 +23,18 @@ export function startChartWorker(): Promise<Worker | undefined> {
   if (!canDrawOffscreen()) return Promise.resolve(undefined);
   worker ??= new Promise<Worker | undefined>((resolve) => {
     const started = new Worker(new URL('./charts.worker', import.meta.url), { type: 'module' });
-    started.addEventListener('message', () => resolve(started), { once: true });
+    let ready = false;
+    started.addEventListener(
+      'message',
+      () => {
+        ready = true;
+        resolve(started);
+      },
+      { once: true },
+    );
+    // Failing to start, not a fault in one chart once started, sends the charts back to the page.
     started.addEventListener('error', () => {
+      if (ready) return;
       started.terminate();
       worker = undefined;
       resolve(undefined);
