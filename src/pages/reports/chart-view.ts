@@ -1,5 +1,5 @@
 import { nextTask } from '../../app/next-task';
-import type { ChartSpec, FromWorker, ToWorker } from './chart-spec';
+import type { ChartContent, FromWorker, ToWorker } from './chart-content';
 
 /** A drawn chart, wherever it is drawn. */
 export interface ChartView {
@@ -43,16 +43,16 @@ export function startChartWorker(): Promise<Worker | undefined> {
   return worker;
 }
 
-/** Draws `spec` on `canvas`: in the worker where there is one, else in the page. Undefined when Chart.js cannot be loaded. */
-export async function drawChart(canvas: HTMLCanvasElement, spec: ChartSpec): Promise<ChartView | undefined> {
+/** Draws `content` on `canvas`: in the worker where there is one, else in the page. Undefined when Chart.js cannot be loaded. */
+export async function drawChart(canvas: HTMLCanvasElement, content: ChartContent): Promise<ChartView | undefined> {
   const drawer = await startChartWorker();
-  if (drawer) return new WorkerChart(drawer, canvas, spec);
+  if (drawer) return new WorkerChart(drawer, canvas, content);
   try {
     const { Chart, configOf, readyNumberFormat } = await import('./charts');
     // The page's first number format loads the locale's data: a task of its own.
     readyNumberFormat();
     await nextTask();
-    return new Chart(canvas, configOf(spec));
+    return new Chart(canvas, configOf(content));
   } catch {
     return undefined;
   }
@@ -70,17 +70,20 @@ class WorkerChart implements ChartView {
   constructor(
     private readonly worker: Worker,
     private readonly canvas: HTMLCanvasElement,
-    spec: ChartSpec,
+    content: ChartContent,
   ) {
-    const offscreen = canvas.transferControlToOffscreen();
-    const { width, height } = canvas.getBoundingClientRect();
-    this.post({ op: 'draw', id: this.id, canvas: offscreen, spec, width, height, pixelRatio: devicePixelRatio }, [offscreen]);
+    let offscreen: OffscreenCanvas | undefined = canvas.transferControlToOffscreen();
     worker.addEventListener('message', this.drawn);
+    // The observer's first report, once the canvas is laid out, gives the size
+    // to draw at; later ones, its new sizes. Nothing reads the layout on the spot.
     this.resizes = new ResizeObserver(([entry]) => {
       const { width, height } = entry.contentRect;
       // A hidden canvas keeps its drawing, as Chart.js does in the page.
       if (width === 0 && height === 0) return;
-      this.post({ op: 'resize', id: this.id, width, height, pixelRatio: devicePixelRatio });
+      const size = { id: this.id, width, height, pixelRatio: devicePixelRatio };
+      if (offscreen) this.post({ op: 'draw', ...size, canvas: offscreen, content }, [offscreen]);
+      else this.post({ op: 'resize', ...size });
+      offscreen = undefined;
     });
     this.resizes.observe(canvas);
   }

@@ -11,7 +11,7 @@ import {
   Tooltip,
 } from 'chart.js';
 import { getHoverColor } from 'chart.js/helpers';
-import { STAR_LABELS, type ChartSpec } from './chart-spec';
+import { STAR_LABELS, type ChartContent } from './chart-content';
 
 // Only what the two charts draw, so the rest of Chart.js stays out of the bundle.
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, DoughnutController, ArcElement, Legend, Tooltip);
@@ -65,8 +65,8 @@ export function readyNumberFormat(): void {
   new Intl.NumberFormat().format(0);
 }
 
-export function configOf(spec: ChartSpec): ChartConfiguration {
-  return (spec.type === 'bar' ? barConfig(spec.stars) : doughnutConfig(spec.labels, spec.values)) as ChartConfiguration;
+export function configOf(content: ChartContent): ChartConfiguration {
+  return (content.type === 'bar' ? barConfig(content.stars) : doughnutConfig(content.labels, content.values)) as ChartConfiguration;
 }
 
 export { Chart };

@@ -2,7 +2,7 @@
 import './worker-scope';
 import { BasePlatform, type Chart, type ChartEvent } from 'chart.js';
 import { Chart as Charts, configOf, readyNumberFormat } from './charts';
-import type { FromWorker, ToWorker } from './chart-spec';
+import type { FromWorker, ToWorker } from './chart-content';
 
 // Chart.js's listeners: an event for the page's events, a width and height for 'resize'.
 type Listener = (...args: never[]) => void;
@@ -67,12 +67,12 @@ function deliver(): void {
   }
 }
 
-export function handle(message: ToWorker, reply: (answer: FromWorker) => void): void {
+function handle(message: ToWorker, reply: (answer: FromWorker) => void): void {
   switch (message.op) {
     case 'draw': {
       pixelRatio = message.pixelRatio;
       boxes.set(message.canvas, { width: message.width, height: message.height });
-      const chart = new Charts(message.canvas as unknown as HTMLCanvasElement, { ...configOf(message.spec), platform: PagePlatform });
+      const chart = new Charts(message.canvas as unknown as HTMLCanvasElement, { ...configOf(message.content), platform: PagePlatform });
       charts.set(message.id, chart);
       reply({ op: 'drawn', id: message.id, events: (chart.options.events ?? []).map(String) });
       break;

@@ -3,7 +3,7 @@ import { callGetApi, clientReportUrl, orderedSources, type ClientReport, type Re
 import { readKey } from '../../app/local-store';
 import { shownValue } from '../../app/shown-value';
 import { nextTask } from '../../app/next-task';
-import { STAR_LABELS, describeChart } from './chart-spec';
+import { STAR_LABELS, describeChart } from './chart-content';
 import { type ChartView, drawChart, startChartWorker } from './chart-view';
 
 @Component({

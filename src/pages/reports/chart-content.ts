@@ -3,7 +3,7 @@ import { shownValue } from '../../app/shown-value';
 export const STAR_LABELS = ['5 Star', '4 Star', '3 Star', '2 Star', '1 Star'];
 
 /** What one of the two charts shows; plain data, so that it can be sent to the drawing worker. */
-export type ChartSpec =
+export type ChartContent =
   | { type: 'bar'; /** From five stars down to one, the order the bars stand from the top. */ stars: number[] }
   | { type: 'doughnut'; labels: string[]; values: number[] };
 
@@ -14,7 +14,7 @@ export function describeChart(labels: readonly unknown[], values: readonly unkno
 
 /** What the page says to the drawing worker. Sizes are the canvas's box in CSS pixels. */
 export type ToWorker =
-  | { op: 'draw'; id: number; canvas: OffscreenCanvas; spec: ChartSpec; width: number; height: number; pixelRatio: number }
+  | { op: 'draw'; id: number; canvas: OffscreenCanvas; content: ChartContent; width: number; height: number; pixelRatio: number }
   | { op: 'resize'; id: number; width: number; height: number; pixelRatio: number }
   | { op: 'event'; id: number; type: string; x: number; y: number }
   | { op: 'destroy'; id: number };
