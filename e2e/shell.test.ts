@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import { demoUser, menuReady, openApp, storeOf, storeText, swipeFromLeftEdge, useApp } from './harness';
 
 describe('app shell at phone size', () => {
@@ -86,5 +86,24 @@ describe('app shell at phone size', () => {
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     expect(await title(page).textContent()).toContain('Reports');
     expect(await page.evaluate(() => (document.querySelector('ion-nav') as unknown as { canGoBack(): Promise<boolean> }).canGoBack())).toBe(false);
+  });
+
+  it('asks the browser to compile each script it runs as the file loads, the chart worker included', async () => {
+    const scripts = new Map<string, Promise<string>>();
+    const seen = (response: Response) => {
+      if (new URL(response.url()).pathname.endsWith('.js')) scripts.set(response.url(), response.text());
+    };
+    app.context.on('response', seen);
+    try {
+      const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile }, '/reports');
+      await page.locator('canvas[aria-label^="5 Star"]').waitFor();
+      await page.waitForFunction(() => performance.getEntriesByType('resource').some((entry) => /worker-\w+\.js$/.test(entry.name)));
+      expect(errors).toEqual([]);
+    } finally {
+      app.context.off('response', seen);
+    }
+    const files = [...scripts.keys()].map((url) => new URL(url).pathname);
+    expect(files).toEqual(expect.arrayContaining([expect.stringMatching(/^\/main-\w+\.js$/), expect.stringMatching(/^\/worker-\w+\.js$/)]));
+    for (const [url, text] of scripts) expect([url, (await text).split('\n', 1)[0].slice(0, 60)]).toEqual([url, '//# allFunctionsCalledOnLoad']);
   });
 });

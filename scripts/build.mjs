@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy, writeBuildSettings } from './settings.mjs';
 import { addModulePreloads } from './preload.mjs';
+import { markEagerCompile } from './eager-compile.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -49,3 +50,4 @@ if (!html.includes('http-equiv="Content-Security-Policy"')) {
 }
 writeFileSync(file, html);
 addModulePreloads(dirname(file));
+markEagerCompile(dirname(file));
