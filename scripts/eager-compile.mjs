@@ -1,6 +1,7 @@
 // V8 compiles a function the first time it is called, on the page's thread, in the middle of
-// the start-up tasks. Nearly every function of the app's files runs as soon as its file
-// does, so each file asks V8 to compile all of it while it streams in, off that thread.
+// the start-up tasks. Most functions of the app's files run as soon as their file does, so
+// each file asks V8 to compile all of it while it streams in, off that thread. The price is
+// the code of the functions that never run, which V8 drops again after a while.
 import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
