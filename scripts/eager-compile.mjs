@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 
 /** Marks every script in `dir` for eager compilation; returns how many it marked. */
 export function markEagerCompile(dir) {

@@ -67,14 +67,14 @@ function deliver(): void {
   }
 }
 
-function handle(message: ToWorker, reply: (answer: FromWorker) => void): void {
+function handle(message: ToWorker): void {
   switch (message.op) {
     case 'draw': {
       pixelRatio = message.pixelRatio;
       boxes.set(message.canvas, { width: message.width, height: message.height });
       const chart = new Charts(message.canvas as unknown as HTMLCanvasElement, { ...configOf(message.content), platform: PagePlatform });
       charts.set(message.id, chart);
-      reply({ op: 'drawn', id: message.id, events: (chart.options.events ?? []).map(String) });
+      worker.postMessage({ op: 'drawn', id: message.id, events: (chart.options.events ?? []).map(String) });
       break;
     }
     case 'resize': {
@@ -100,6 +100,6 @@ function handle(message: ToWorker, reply: (answer: FromWorker) => void): void {
 }
 
 const worker = globalThis as unknown as { postMessage(message: FromWorker): void; onmessage: ((event: MessageEvent<ToWorker>) => void) | null };
-worker.onmessage = (event) => handle(event.data, (answer) => worker.postMessage(answer));
+worker.onmessage = (event) => handle(event.data);
 readyNumberFormat();
 worker.postMessage({ op: 'ready' });
