@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { demoSettings } from './config';
 import { openDatabase } from './db';
 import { FaultBoard, parseFaultList } from './faults';
+import { HttpError } from './http';
 import { createMailer } from './mail';
 import { adminRoutes } from './routes/admin';
 import { apiRoutes } from './routes/api';
@@ -21,20 +22,45 @@ export interface ServerOptions {
   faults?: string;
   smtpUrl?: string;
   logger?: boolean;
-  /** Sender of the invitation mails; the demo settings' address when not given. */
+  /** Sender of every relayed mail; the demo settings' address when not given. */
   mailFrom?: string;
+  /** Tests shorten these; see TIMEOUTS. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, headers and body, must arrive within this; else 408 and the connection closes. */
+  requestMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number;
+  /** How often held requests are checked against requestMs. */
+  checkMs: number;
+}
+
+// A body that never ends must not hold a connection (and a file descriptor) for ever.
+// The idle limit stays above the longest delay the e2e tests ask the fault switch for.
+const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 120_000, checkMs: 5_000 };
 
 // Nothing the app or the relays send comes near this; a larger body is refused before it is read.
 const BODY_LIMIT = 64 * 1024;
 const CROSS_ORIGIN = /^\/(api|relay)\//;
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  // An empty token would let an empty header through.
+  if (!options.apiToken || !options.mailToken) throw new Error('The API token and the mail token must not be empty.');
   const board = new FaultBoard();
   for (const fault of options.faults ? parseFaultList(options.faults) : []) board.setFault(fault);
 
-  const db = openDatabase(options.dbPath);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const db = openDatabase(options.dbPath, (opened) => seedDatabase(opened, options.seed ?? 'demo'));
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { connectionsCheckingInterval: timeouts.checkMs },
+  });
   const mailer = createMailer(db, options.smtpUrl);
   app.addHook('onClose', async () => {
     mailer.close();
@@ -42,8 +68,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   try {
-    seedDatabase(db, options.seed ?? 'demo');
-
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) request.log.error(error);
@@ -51,8 +75,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
 
     // A real deployment serves the app from another origin, so the API and relays take requests from anywhere.
+    // (The same goes for any Host name: what a rebound name could reach there, any page can reach already.)
     app.addHook('onRequest', async (request, reply) => {
       if (CROSS_ORIGIN.test(request.url)) reply.header('access-control-allow-origin', '*');
+      // The app never compresses what it sends, and inflating a small body can cost minutes.
+      const encoding = request.headers['content-encoding'];
+      if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity') {
+        throw new HttpError(415, 'Request bodies are taken only without Content-Encoding.');
+      }
     });
     for (const prefix of ['/api/*', '/relay/*']) {
       app.options(prefix, async (request, reply) =>
@@ -71,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return undefined;
     });
 
-    await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+    await app.register(compress, { globalCompression: true, globalDecompression: false, encodings: ['br', 'gzip'] });
     await app.register(apiRoutes(db, options.apiToken), { prefix: '/api/v1' });
     await app.register(relayRoutes(db, mailer, options.mailToken, options.mailFrom ?? demoSettings.mailFrom), { prefix: '/relay' });
     await app.register(outboxRoutes(mailer));

@@ -50,6 +50,14 @@ function parseSeed(text: string): SeedKind {
 
 const on = (value: string | undefined) => value === '1' || value === 'true';
 
+/** A variable that, once set, must say something: an empty token would let an empty header through. */
+function setting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  if (value === undefined) return fallback;
+  if (value.trim() === '') throw new Error(`${name} is set but empty; unset it for the demo value, or give one.`);
+  return value;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv, argv: readonly string[]): CliConfig {
   const unknown = argv.filter((arg) => arg !== '--reset');
   if (unknown.length > 0) throw new Error(`Unknown argument: ${unknown.join(' ')} (only --reset is known).`);
@@ -58,9 +66,9 @@ export function readConfig(env: NodeJS.ProcessEnv, argv: readonly string[]): Cli
     port: parsePort(env.PORT || '8100'),
     dbPath: fromRoot(env.CORVALO_DB || 'data/corvalo.db'),
     wwwDir: fromRoot(env.CORVALO_WWW || 'www'),
-    apiToken: env.CORVALO_LATEST_API_KEY ?? demoSettings.latestApiKey,
-    mailToken: env.CORVALO_MAIL_TOKEN ?? demoSettings.mailToken,
-    mailFrom: env.CORVALO_MAIL_FROM ?? demoSettings.mailFrom,
+    apiToken: setting(env, 'CORVALO_LATEST_API_KEY', demoSettings.latestApiKey),
+    mailToken: setting(env, 'CORVALO_MAIL_TOKEN', demoSettings.mailToken),
+    mailFrom: setting(env, 'CORVALO_MAIL_FROM', demoSettings.mailFrom),
     admin: on(env.CORVALO_ADMIN),
     seed: parseSeed(env.CORVALO_SEED || 'demo'),
     faults: env.CORVALO_FAULTS || undefined,

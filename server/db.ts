@@ -81,31 +81,52 @@ const migrations: readonly string[] = [
   CREATE INDEX reviews_ratings ON reviews(client_id, rating);
   CREATE INDEX reviews_sources ON reviews(client_id, source_id);
   `,
+  // 3: each invitation takes the next sequence number from max(sent_seq); without an index that reads every recipient.
+  `
+  CREATE INDEX recipients_seq ON recipients(sent_seq);
+  `,
 ];
 
 export const schemaVersion = migrations.length;
 
-export function migrate(db: Db): void {
+/** Runs the migrations a file lacks; the caller holds the write transaction. */
+function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
     throw new Error(`The database has schema version ${current}; this service knows only up to ${migrations.length}.`);
   }
   for (let version = current + 1; version <= migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version - 1]!);
-      db.pragma(`user_version = ${version}`);
-    })();
+    db.exec(migrations[version - 1]!);
+    db.pragma(`user_version = ${version}`);
   }
 }
 
-export function openDatabase(path: string): Db {
+// Writes are short, so a writer waits this long at most for another service on the same file.
+const BUSY_MS = 5_000;
+// While one service migrates and seeds a new file (the large set takes seconds on a busy machine), another waits.
+const SETUP_BUSY_MS = 120_000;
+
+/**
+ * Opens the file, brings its schema up to date and lets `fill` seed it, all in one write transaction:
+ * two services started together on one file take turns, and the second finds the work done.
+ */
+export function openDatabase(path: string, fill: (db: Db) => void = () => {}): Db {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma(`busy_timeout = ${SETUP_BUSY_MS}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.transaction(() => {
+      migrate(db);
+      fill(db);
+    }).immediate();
+    db.pragma(`busy_timeout = ${BUSY_MS}`);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 

@@ -2,6 +2,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isRecord } from './http';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The fault-switch keys a request to this route answers to, most specific first. */
+    faults?: (request: FastifyRequest) => readonly Endpoint[];
+  }
+}
+
 export const ENDPOINTS = [
   'users',
   'reviews',
@@ -119,7 +126,11 @@ export class FaultBoard {
    */
   async apply(keys: readonly Endpoint[], request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
     const fault = first(keys, this.faults);
-    if (fault?.kind === 'delay') await sleep(fault.delayMs);
+    if (fault?.kind === 'delay') {
+      // The hold is the point: the idle limit on connections must not cut it short.
+      request.raw.socket.setTimeout(0);
+      await sleep(fault.delayMs);
+    }
     else if (fault?.kind === 'drop') {
       reply.hijack();
       request.raw.socket.destroy();

@@ -1,14 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { isIP } from 'node:net';
 import zlib, { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { Endpoint } from './faults';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The fault-switch keys a request to this route answers to, most specific first. */
-    faults?: (request: FastifyRequest) => readonly Endpoint[];
-  }
-}
 
 export class HttpError extends Error {
   constructor(
@@ -28,6 +21,30 @@ export function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== 'string') return false;
   const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
   return timingSafeEqual(digest(given), digest(expected));
+}
+
+const LOOPBACK_NAME = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/**
+ * Whether a Host header names this service: a loopback name, or the address the connection came in on,
+ * with the port it came in on. A browser always sends the name it resolved, so a page whose own name
+ * has been pointed at this machine (DNS rebinding) fails here.
+ */
+export function hostIsOurs(host: string | undefined, localAddress: string | undefined, localPort: number | undefined): boolean {
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::([0-9]{1,5}))?$/i.exec(host ?? '');
+  if (!match) return false;
+  const name = match[1]!.toLowerCase();
+  if ((match[2] === undefined ? 80 : Number(match[2])) !== localPort) return false;
+  if (LOOPBACK_NAME.test(name)) return true;
+  const literal = name.replace(/^\[(.*)\]$/, '$1');
+  return isIP(literal) !== 0 && literal === (localAddress ?? '').toLowerCase().replace(/^::ffff:/, '');
+}
+
+/** An onRequest hook for the routes that hold what no other site may read. */
+export async function refuseForeignHost(request: FastifyRequest): Promise<void> {
+  if (!hostIsOurs(request.headers.host, request.socket.localAddress, request.socket.localPort)) {
+    throw new HttpError(403, 'This path answers only to the address the service listens on, or to localhost.');
+  }
 }
 
 /** A query value given once; a repeated key is refused rather than guessed at. */

@@ -1,6 +1,14 @@
 import nodemailer from 'nodemailer';
 import type { Db } from './db';
 import { isoNow } from './db';
+import { HttpError } from './http';
+
+/** The outbox keeps this many mails, newest first; each new one drops the oldest beyond it. */
+export const OUTBOX_KEPT = 1_000;
+/** A page of the outbox. */
+export const OUTBOX_PAGE = 200;
+/** Subject and text together, in UTF-8: a code or one invitation is a few hundred bytes. */
+export const MAIL_MAX_BYTES = 16 * 1024;
 
 export interface Mail {
   kind: 'verification' | 'invitation';
@@ -18,9 +26,18 @@ export interface OutboxEntry extends Mail {
   delivery_error: string | null;
 }
 
+export interface OutboxQuery {
+  /** Only mails to this address, in any case. */
+  to?: string;
+  /** Only mails older than this id: the next page after one that ended with it. */
+  before?: number;
+  limit?: number;
+}
+
 export interface Mailer {
   send(mail: Mail): Promise<OutboxEntry>;
-  list(to?: string): OutboxEntry[];
+  /** The newest mails first, one page at most. */
+  list(query?: OutboxQuery): OutboxEntry[];
   clear(): void;
   close(): void;
 }
@@ -34,16 +51,27 @@ export function createMailer(db: Db, smtpUrl?: string): Mailer {
     `INSERT INTO outbox (kind, to_address, from_address, subject, body, delivery, created_at)
      VALUES (@kind, @to, @from, @subject, @body, @delivery, @created_at)`,
   );
+  // Ids only grow between two clears, so the ones kept are the last OUTBOX_KEPT.
+  const trim = db.prepare('DELETE FROM outbox WHERE id <= ?');
+  const store = db.transaction((row: Mail & { delivery: string; created_at: string }) => {
+    const id = Number(insert.run(row).lastInsertRowid);
+    trim.run(id - OUTBOX_KEPT);
+    return id;
+  });
   const mark = db.prepare('UPDATE outbox SET delivery = ?, delivery_error = ? WHERE id = ?');
   const columns = `id, kind, to_address AS "to", from_address AS "from", subject, body, created_at, delivery, delivery_error`;
-  const all = db.prepare(`SELECT ${columns} FROM outbox ORDER BY id DESC`);
-  const byAddress = db.prepare(`SELECT ${columns} FROM outbox WHERE to_address = ? COLLATE NOCASE ORDER BY id DESC`);
+  const page = db.prepare(
+    `SELECT ${columns} FROM outbox WHERE id < @before AND (@to IS NULL OR to_address = @to COLLATE NOCASE) ORDER BY id DESC LIMIT @limit`,
+  );
   const one = db.prepare(`SELECT ${columns} FROM outbox WHERE id = ?`);
 
   return {
     async send(mail) {
+      if (Buffer.byteLength(mail.subject) + Buffer.byteLength(mail.body) > MAIL_MAX_BYTES) {
+        throw new HttpError(413, `A mail may hold ${MAIL_MAX_BYTES} bytes of subject and text at most.`);
+      }
       const created_at = isoNow();
-      const id = Number(insert.run({ ...mail, delivery: transport ? 'sending' : 'outbox', created_at }).lastInsertRowid);
+      const id = store.immediate({ ...mail, delivery: transport ? 'sending' : 'outbox', created_at });
       if (transport) {
         try {
           await transport.sendMail({ from: mail.from, to: mail.to, subject: mail.subject, text: mail.body });
@@ -55,8 +83,8 @@ export function createMailer(db: Db, smtpUrl?: string): Mailer {
       }
       return one.get(id) as OutboxEntry;
     },
-    list(to) {
-      return (to === undefined ? all.all() : byAddress.all(to)) as OutboxEntry[];
+    list({ to, before, limit = OUTBOX_PAGE } = {}) {
+      return page.all({ to: to ?? null, before: before ?? Number.MAX_SAFE_INTEGER, limit: Math.min(limit, OUTBOX_PAGE) }) as OutboxEntry[];
     },
     clear() {
       db.prepare('DELETE FROM outbox').run();

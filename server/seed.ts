@@ -291,15 +291,16 @@ function seedLarge(db: Db, rng: Rng, now: string): void {
   }
 }
 
-/** Fills an empty database once; a database that has been seeded (or started with 'none') is left as it is. */
+/**
+ * Fills an empty database once; a database that has been seeded (or started with 'none') is left as it is.
+ * Runs inside the caller's write transaction, so the check and the filling are one step.
+ */
 export function seedDatabase(db: Db, kind: SeedKind): void {
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seed'").pluck().get() as string | undefined;
   if (seeded !== undefined) return;
-  db.transaction(() => {
-    const now = isoNow();
-    const rng = prng(20261220);
-    if (kind !== 'none') seedDemo(db, rng, now);
-    if (kind === 'large') seedLarge(db, rng, now);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(kind);
-  })();
+  const now = isoNow();
+  const rng = prng(20261220);
+  if (kind !== 'none') seedDemo(db, rng, now);
+  if (kind === 'large') seedLarge(db, rng, now);
+  db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(kind);
 }

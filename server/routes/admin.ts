@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { BadFault, type FaultBoard, parseFault, parseOverride } from '../faults';
-import { HttpError } from '../http';
+import { HttpError, refuseForeignHost } from '../http';
 import type { Mailer } from '../mail';
 
 /** Test and demo switches; only mounted when the service runs with admin on. */
@@ -15,6 +15,7 @@ export function adminRoutes(board: FaultBoard, mailer: Mailer) {
   };
 
   return async function routes(app: FastifyInstance) {
+    app.addHook('onRequest', refuseForeignHost);
     app.get('/faults', async () => board.list());
     app.put('/faults', async (request) => {
       const fault = parsed(parseFault, request.body);

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { queryValue } from '../http';
-import type { Mailer, OutboxEntry } from '../mail';
+import { HttpError, queryValue, refuseForeignHost } from '../http';
+import { type Mailer, OUTBOX_KEPT, type OutboxEntry } from '../mail';
+
+/** The page reloads itself every few seconds, so it shows only the newest. */
+const PAGE_MAILS = 100;
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -38,6 +41,7 @@ function outboxHtml(mails: readonly OutboxEntry[]): string {
 </head>
 <body>
 <h1>Outbox: mail the local service has sent, newest first</h1>
+<p class="meta">The newest ${PAGE_MAILS} are shown here; the service keeps the last ${OUTBOX_KEPT}.</p>
 ${list}
 </body>
 </html>
@@ -46,12 +50,17 @@ ${list}
 
 export function outboxRoutes(mailer: Mailer) {
   return async function routes(app: FastifyInstance) {
+    // Every access code is here: a page on another site must not reach it through a name that points at loopback.
+    app.addHook('onRequest', refuseForeignHost);
     app.get('/outbox', async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(outboxHtml(mailer.list().slice(0, 200))),
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(outboxHtml(mailer.list({ limit: PAGE_MAILS }))),
     );
+    // One page, newest first; ?before=ID (the last id of a page) gives the next.
     app.get('/outbox.json', async (request, reply) => {
       const to = queryValue(request, 'to');
-      return reply.header('cache-control', 'no-store').send(mailer.list(to));
+      const before = queryValue(request, 'before');
+      if (before !== undefined && !/^[1-9][0-9]{0,14}$/.test(before)) throw new HttpError(400, '"before" must be a mail id.');
+      return reply.header('cache-control', 'no-store').send(mailer.list({ to, before: before === undefined ? undefined : Number(before) }));
     });
   };
 }

@@ -52,13 +52,14 @@ export function relayRoutes(db: Db, mailer: Mailer, mailToken: string, mailFrom:
       const where = 'A verification mail';
       const token = textMember(body, 'token', where);
       const to = textMember(body, 'to', where)!;
-      const from = textMember(body, 'from', where)!;
+      // The app sends its sender too, but the token ships inside the app: the relay's own sender is the only one used.
+      textMember(body, 'from', where);
       const subject = textMember(body, 'sub', where)!;
       const text = textMember(body, 'body', where)!;
       if (!sameSecret(token, mailToken)) return FAILED;
       const user = campaignOf.get(to.trim()) as { id: number; campaign_name: string | null } | undefined;
       if (!user) return FAILED;
-      await mailer.send({ kind: 'verification', to: to.trim(), from, subject, body: text });
+      await mailer.send({ kind: 'verification', to: to.trim(), from: mailFrom, subject, body: text });
       // A user without a client has no campaign: the member is left out, as the app allows.
       return user.campaign_name === null ? { Success: 'true' } : { Success: 'true', Campaignname: user.campaign_name };
     });

@@ -72,7 +72,7 @@ describe('the database file', () => {
     await first.stop();
     // Put the file back to schema 1, as an older service left it.
     const old = new Database(join(dir, 'corvalo.db'));
-    old.exec('DROP INDEX reviews_ratings; DROP INDEX reviews_sources;');
+    old.exec('DROP INDEX reviews_ratings; DROP INDEX reviews_sources; DROP INDEX recipients_seq;');
     old.pragma('user_version = 1');
     old.close();
 
@@ -86,6 +86,9 @@ describe('the database file', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'reviews'").pluck().all();
     expect(indexes).toEqual(expect.arrayContaining(['reviews_feed', 'reviews_ratings', 'reviews_sources']));
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'recipients'").pluck().all()).toContain(
+      'recipients_seq',
+    );
     db.close();
   });
 
