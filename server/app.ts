@@ -31,15 +31,17 @@ export interface ServerOptions {
 export interface Timeouts {
   /** The whole request, headers and body, must arrive within this; else 408 and the connection closes. */
   requestMs: number;
-  /** A connection that sends nothing for this long is closed. */
+  /** A connection on which nothing moves for this long, in either direction, is closed. */
   idleMs: number;
+  /** How long a connection is kept open for a next request once an answer is done. */
+  keepAliveMs: number;
   /** How often held requests are checked against requestMs. */
   checkMs: number;
 }
 
 // A body that never ends must not hold a connection (and a file descriptor) for ever.
 // The idle limit stays above the longest delay the e2e tests ask the fault switch for.
-const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 120_000, checkMs: 5_000 };
+const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 120_000, keepAliveMs: 5_000, checkMs: 5_000 };
 
 // Nothing the app or the relays send comes near this; a larger body is refused before it is read.
 const BODY_LIMIT = 64 * 1024;
@@ -59,7 +61,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     forceCloseConnections: true,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
-    http: { connectionsCheckingInterval: timeouts.checkMs },
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // Node applies the request limit to a body still arriving only when it is given at construction.
+    http: { requestTimeout: timeouts.requestMs, connectionsCheckingInterval: timeouts.checkMs },
   });
   const mailer = createMailer(db, options.smtpUrl);
   app.addHook('onClose', async () => {

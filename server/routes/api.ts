@@ -6,6 +6,9 @@ import { FixedBody, HttpError, isRecord, queryValue, sameSecret, textMember } fr
 
 export const PAGE_SIZE = 10;
 
+/** The sequence number of the next invitation, from the index on sent_seq. */
+export const NEXT_SEQ_SQL = 'SELECT coalesce(max(sent_seq), 0) + 1 FROM recipients';
+
 interface ClientRow {
   id: number;
   name: string;
@@ -80,7 +83,7 @@ export function apiRoutes(db: Db, apiToken: string) {
   );
   const recipientByEmail = db.prepare('SELECT id FROM recipients WHERE client_id = ? AND email = ? COLLATE NOCASE').pluck();
   const recipientByPhone = db.prepare('SELECT id FROM recipients WHERE client_id = ? AND phone = ?').pluck();
-  const nextSeq = db.prepare('SELECT coalesce(max(sent_seq), 0) + 1 FROM recipients').pluck();
+  const nextSeq = db.prepare(NEXT_SEQ_SQL).pluck();
   const bumpRecipient = db.prepare(
     `UPDATE recipients SET total_requests_sent = total_requests_sent + 1, last_request_sent_at = @at, sent_seq = @seq,
             email = coalesce(email, @email), phone = coalesce(phone, @phone), campaign_name = @campaign
@@ -190,7 +193,9 @@ export function apiRoutes(db: Db, apiToken: string) {
       if (!email && !phone) return { status: 422, message: 'An e-mail address or a phone number is required.' };
       const client = clientByName.get(clientName) as ClientRow | undefined;
       if (!client) return { status: 404, message: 'Unknown client.' };
-      recordInvitation(client.id, `${firstName} ${lastName}`.trim(), email, phone, campaign);
+      // Immediate: it reads max(sent_seq) before writing, and a deferred transaction could not write
+      // after another service on the same file had written since that read.
+      recordInvitation.immediate(client.id, `${firstName} ${lastName}`.trim(), email, phone, campaign);
       return { status: 200, message: `Invitation sent to ${firstName}.` };
     });
   };

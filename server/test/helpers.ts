@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../app';
+import { repoRoot } from '../config';
 
 export const API_TOKEN = 'a'.repeat(47) + 'b';
 export const MAIL_TOKEN = 'tK9#x!';
@@ -67,4 +69,41 @@ export function subscribeBody(customer: Record<string, unknown>, campaign: strin
     campaign_name: campaign,
     customer: { first_name: 'Rosa', last_name: 'Marsh', email: '', phone: '', client: BAKERY.name, location_slug: '', ...customer },
   };
+}
+
+export interface Started {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+}
+
+/**
+ * Runs the command line and waits for it to print its address. The loader runs in the same process
+ * (not the tsx command, which relays signals through a parent), so the signals reach main.ts itself.
+ */
+export function runMain(args: string[], env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts'), ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (chunk) => (text += chunk));
+  child.stderr!.on('data', (chunk) => (text += chunk));
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', () => {
+      const match = /running at (http:\/\/\S+\/)/.exec(text);
+      if (match && text.includes('Ctrl-C')) resolve({ child, url: match[1]!, output: () => text });
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${text}`)));
+  });
+}
+
+/** Sends the signal `times` times at once, as a terminal's Ctrl-C under npm does. */
+export function stopMain(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM', times = 1): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve(child.exitCode);
+    child.once('exit', (code) => resolve(code));
+    for (let i = 0; i < times; i++) child.kill(signal);
+  });
 }

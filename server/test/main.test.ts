@@ -1,55 +1,20 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { demoSettings, repoRoot } from '../config';
-import { BAKERY, subscribeBody, tempDir } from './helpers';
+import { demoSettings } from '../config';
+import { BAKERY, runMain, stopMain, subscribeBody, tempDir } from './helpers';
 
 const dir = tempDir();
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-interface Started {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-}
-
-/**
- * Runs the command line and waits for it to print its address. The loader runs in the same process
- * (not the tsx command, which relays signals through a parent), so the signals reach main.ts itself.
- */
-function run(args: string[] = [], env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts'), ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: '0', CORVALO_DB: join(dir, 'db', 'corvalo.db'), CORVALO_WWW: join(dir, 'no-www'), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const run = (args: string[] = [], env: Record<string, string> = {}) =>
+  runMain(args, { CORVALO_DB: join(dir, 'db', 'corvalo.db'), CORVALO_WWW: join(dir, 'no-www'), ...env });
+const subscribe = (url: string, email: string) =>
+  fetch(`${url}api/v1/customer/subscribe`, {
+    method: 'POST',
+    headers: { 'X-Spree-Token': demoSettings.latestApiKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify(subscribeBody({ email })),
   });
-  let text = '';
-  child.stdout!.on('data', (chunk) => (text += chunk));
-  child.stderr!.on('data', (chunk) => (text += chunk));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address printed:\n${text}`)), 15_000);
-    child.stdout!.on('data', () => {
-      const match = /running at (http:\/\/\S+\/)/.exec(text);
-      if (match && text.includes('Ctrl-C')) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1]!, output: () => text });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${text}`));
-    });
-  });
-}
-
-/** Sends the signal `times` times at once, as a terminal's Ctrl-C under npm does. */
-function stop(child: ChildProcess, signal: NodeJS.Signals, times = 1): Promise<number | null> {
-  return new Promise((resolve) => {
-    child.once('exit', (code) => resolve(code));
-    for (let i = 0; i < times; i++) child.kill(signal);
-  });
-}
 
 const invitations = async (url: string, token = demoSettings.latestApiKey) =>
   (await (await fetch(`${url}api/v1/invitations?client_slug=${BAKERY.slug}`, { headers: { 'X-Spree-Token': token } })).json()) as {
@@ -62,21 +27,18 @@ describe('the command line', () => {
     expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
     expect(first.output()).toContain('demo@corvalo.test');
     expect(first.output()).toContain(`${first.url}outbox`);
-    const res = await fetch(`${first.url}api/v1/customer/subscribe`, {
-      method: 'POST',
-      headers: { 'X-Spree-Token': demoSettings.latestApiKey, 'Content-Type': 'application/json' },
-      body: JSON.stringify(subscribeBody({ email: 'restart@example.com' })),
-    });
+    expect(first.output()).not.toContain('Warning');
+    const res = await subscribe(first.url, 'restart@example.com');
     expect(((await res.json()) as { status: number }).status).toBe(200);
-    expect(await stop(first.child, 'SIGINT', 3)).toBe(0);
+    expect(await stopMain(first.child, 'SIGINT', 3)).toBe(0);
 
     const second = await run();
     expect((await invitations(second.url))[0]!.email).toBe('restart@example.com');
-    expect(await stop(second.child, 'SIGTERM')).toBe(0);
+    expect(await stopMain(second.child, 'SIGTERM')).toBe(0);
 
     const third = await run(['--reset']);
     expect((await invitations(third.url)).some((r) => r.email === 'restart@example.com')).toBe(false);
-    expect(await stop(third.child, 'SIGTERM')).toBe(0);
+    expect(await stopMain(third.child, 'SIGTERM')).toBe(0);
   });
 
   it('takes the tokens from the environment', async () => {
@@ -92,12 +54,41 @@ describe('the command line', () => {
       });
       expect(await relay.json()).toEqual(expect.objectContaining({ Success: 'true' }));
     } finally {
-      await stop(started.child, 'SIGTERM');
+      await stopMain(started.child, 'SIGTERM');
     }
+  });
+
+  it('refuses a reset while a service holds the port or the file, and that service loses nothing', async () => {
+    const db = join(dir, 'held', 'corvalo.db');
+    const running = await run([], { CORVALO_DB: db, CORVALO_RESET: '1' });
+    try {
+      expect((await subscribe(running.url, 'before@example.com')).status).toBe(200);
+      const port = new URL(running.url).port;
+      await expect(run(['--reset'], { CORVALO_DB: db, PORT: port })).rejects.toThrow(/EADDRINUSE/);
+      await expect(run(['--reset'], { CORVALO_DB: db })).rejects.toThrow(/in use by a running service/);
+      expect((await subscribe(running.url, 'after@example.com')).status).toBe(200);
+    } finally {
+      expect(await stopMain(running.child)).toBe(0);
+    }
+    const again = await run([], { CORVALO_DB: db });
+    try {
+      expect((await invitations(again.url)).map((r) => r.email).slice(0, 2)).toEqual(['after@example.com', 'before@example.com']);
+    } finally {
+      await stopMain(again.child);
+    }
+  });
+
+  it('warns when it listens beyond this machine that the outbox is open', async () => {
+    const open = await run([], { HOST: '0.0.0.0' });
+    await stopMain(open.child);
+    expect(open.output()).toMatch(/Warning: listening on 0\.0\.0\.0.*outbox.*open to anyone/s);
   });
 
   it.each([
     [['--frobnicate'], {}, /Unknown argument/],
+    [[], { CORVALO_LATEST_API_KEY: '' }, /CORVALO_LATEST_API_KEY is set but empty/],
+    [[], { CORVALO_MAIL_TOKEN: '' }, /CORVALO_MAIL_TOKEN is set but empty/],
+    [[], { CORVALO_MAIL_FROM: ' ' }, /CORVALO_MAIL_FROM is set but empty/],
     [[], { CORVALO_SEED: 'huge' }, /CORVALO_SEED/],
     [[], { PORT: 'eighty' }, /PORT/],
     [[], { CORVALO_FAULTS: '[{"endpoint":"nowhere","kind":"drop"}]' }, /endpoint/],

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OutboxEntry } from '../mail';
+import { MAIL_MAX_BYTES, type OutboxEntry } from '../mail';
 import { BAKERY, DENTAL, MAIL_TOKEN, type Running, start } from './helpers';
 
 const outbox = async (s: Running, query = '') => (await (await fetch(`${s.url}/outbox.json${query}`)).json()) as OutboxEntry[];
@@ -84,6 +84,20 @@ describe('the relays', () => {
   });
 
   it.each([
+    ['a verification mail', '/relay/verification', message('demo@corvalo.test', { body: 'x'.repeat(MAIL_MAX_BYTES) })],
+    [
+      'an invitation for hundreds of recipients',
+      '/relay/invitation',
+      { adminemail: 'demo@corvalo.test', postdata: JSON.stringify({ recipients: Array.from({ length: 400 }, () => ({ first_name: 'Rosa' })) }) },
+    ],
+  ])('refuses %s too large to keep with 413', async (_case, path, body) => {
+    const res = await s.post(path, body);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+    expect(await outbox(s)).toEqual([]);
+  });
+
+  it.each([
     ['no signed-in address', null],
     ['an address no user has', 'stranger@example.com'],
   ])('sends no invitation mail for %s', async (_case, admin) => {
@@ -144,8 +158,9 @@ describe('the relays', () => {
 });
 
 /** Just enough of an SMTP server to take mail over loopback and keep what it got. */
-function smtpSink(): Promise<{ server: Server; port: number; received: string[] }> {
+function smtpSink(): Promise<{ server: Server; port: number; received: string[]; commands: string[] }> {
   const received: string[] = [];
+  const commands: string[] = [];
   const server = createServer((socket) => {
     let inData = false;
     let data = '';
@@ -164,7 +179,7 @@ function smtpSink(): Promise<{ server: Server; port: number; received: string[] 
             data = '';
             socket.write('250 queued\r\n');
           } else data += `${line}\n`;
-        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 sink\r\n');
+        } else if ((commands.push(line), /^(EHLO|HELO)/i.test(line))) socket.write('250 sink\r\n');
         else if (/^DATA/i.test(line)) {
           inData = true;
           socket.write('354 go ahead\r\n');
@@ -176,7 +191,7 @@ function smtpSink(): Promise<{ server: Server; port: number; received: string[] 
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      resolve({ server, port: typeof address === 'object' && address ? address.port : 0, received });
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0, received, commands });
     }),
   );
 }
@@ -191,6 +206,23 @@ describe('mail over SMTP', () => {
       expect(sink.received[0]).toMatch(/^To: demo@corvalo\.test$/m);
       expect(sink.received[0]).toContain('Your Verification Code is 2468');
       expect((await outbox(s))[0]!.delivery).toBe('sent');
+    } finally {
+      await s.stop();
+      sink.server.close();
+    }
+  });
+
+  it('sends from its own sender, whatever sender the message names', async () => {
+    const sink = await smtpSink();
+    const s = await start({ smtpUrl: `smtp://127.0.0.1:${sink.port}`, mailFrom: 'relay@corvalo.test' });
+    try {
+      const forged = 'Bank Security <security@bank.example>\r\nBcc: victim@example.com';
+      const res = await s.post('/relay/verification', message('demo@corvalo.test', { from: forged }));
+      expect(await res.json()).toEqual(expect.objectContaining({ Success: 'true' }));
+      expect((await outbox(s))[0]!.from).toBe('relay@corvalo.test');
+      expect(sink.commands.filter((c) => /^(MAIL FROM|RCPT TO)/i.test(c))).toEqual(['MAIL FROM:<relay@corvalo.test>', 'RCPT TO:<demo@corvalo.test>']);
+      expect(sink.received[0]).toMatch(/^From: relay@corvalo\.test$/m);
+      expect(sink.received[0]).not.toMatch(/bank|victim/i);
     } finally {
       await s.stop();
       sink.server.close();

@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { schemaVersion } from '../db';
+import { NEXT_SEQ_SQL } from '../routes/api';
 import { BAKERY, MAIL_TOKEN, start, subscribeBody, tempDir } from './helpers';
 
 const dirs: string[] = [];
@@ -90,6 +91,18 @@ describe('the database file', () => {
       'recipients_seq',
     );
     db.close();
+  });
+
+  it('finds the next invitation number from an index, not by reading every recipient', async () => {
+    const dir = freshDir();
+    await (await start({ dir, seed: 'none' })).stop();
+    const db = new Database(join(dir, 'corvalo.db'), { readonly: true });
+    try {
+      const plan = db.prepare(`EXPLAIN QUERY PLAN ${NEXT_SEQ_SQL}`).all() as { detail: string }[];
+      expect(plan.map((step) => step.detail)).toEqual([expect.stringMatching(/^SEARCH recipients USING (COVERING )?INDEX /)]);
+    } finally {
+      db.close();
+    }
   });
 
   it('starts empty with seed "none" and answers empty lists', async () => {
