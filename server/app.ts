@@ -40,8 +40,7 @@ export interface Timeouts {
 }
 
 // A body that never ends must not hold a connection (and a file descriptor) for ever.
-// The idle limit stays above the longest delay the e2e tests ask the fault switch for.
-const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 120_000, keepAliveMs: 5_000, checkMs: 5_000 };
+const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000, checkMs: 5_000 };
 
 // Nothing the app or the relays send comes near this; a larger body is refused before it is read.
 const BODY_LIMIT = 64 * 1024;

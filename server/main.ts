@@ -39,7 +39,7 @@ const isLoopback = (host: string) => host === 'localhost' || host === '::1' || (
 
 async function main(): Promise<void> {
   const config = readConfig(process.env, process.argv.slice(2));
-  // The port is held from before the reset until the service takes it over, so nobody else gets it in between.
+  // The port is held from before the reset until just before the service listens on it.
   const holder = config.reset ? await holdPort(config.host, config.port) : undefined;
   const held = holder?.address();
   const port = typeof held === 'object' && held ? held.port : config.port;
