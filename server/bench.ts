@@ -184,7 +184,7 @@ async function smallAgainstLarge(dir: string, large: Service): Promise<void> {
 
 /** Two services started together on one new file, then written to at once: none may fail. */
 async function twoServices(dir: string): Promise<void> {
-  const [a, b] = await Promise.all([startService(dir, 'shared.db', 'demo'), startService(dir, 'shared.db', 'demo')]);
+  const [a, b] = await Promise.all([startService(dir, 'shared.db', 'large'), startService(dir, 'shared.db', 'large')]);
   try {
     const [ra, rb] = await Promise.all([
       writes(a!.url, 'service A', { duration: seconds }),
