@@ -127,7 +127,8 @@ async function growingWrites(service: Service, dbPath: string): Promise<void> {
   const db = new Database(dbPath, { readonly: true });
   const recipients = db.prepare('SELECT count(*) FROM recipients').pluck();
   try {
-    checked(await writes(service.url, 'warm-up (one recipient again and again)', { amount: 1_000 }, 'warm-up@example.com'));
+    // The first thousand warm the same path up, so the first slice is not the one that compiles it.
+    checked(await writes(service.url, 'warm-up', { amount: 1_000 }));
     const slices: { result: Result; rate: number; rows: number }[] = [];
     while ((recipients.get() as number) < TARGET) {
       const slice = await timed(writes(service.url, `new recipients from ${recipients.get() as number}`, { amount: SLICE }));
@@ -161,6 +162,14 @@ async function growingWrites(service: Service, dbPath: string): Promise<void> {
  * so that the machine's other load falls on both alike.
  */
 async function smallAgainstLarge(dir: string, large: Service): Promise<void> {
+  const recipients = (db: string) => {
+    const file = new Database(join(dir, db), { readonly: true });
+    try {
+      return (file.prepare('SELECT count(*) FROM recipients').pluck().get() as number).toLocaleString('en');
+    } finally {
+      file.close();
+    }
+  };
   const ROUNDS = 8;
   const small = await startService(dir, 'small.db', 'demo');
   try {
@@ -173,8 +182,9 @@ async function smallAgainstLarge(dir: string, large: Service): Promise<void> {
       ratios.push(rates.large[round]! / rates.small[round]!);
     }
     console.log(
-      `\nThe same write in turns, ${ROUNDS} rounds of 1 s each: median ${Math.round(median(rates.small))} writes/s with 7 recipients, ` +
-        `${Math.round(median(rates.large))} with 30,000; large / small ${median(ratios).toFixed(2)} ` +
+      `\nThe same write in turns, ${ROUNDS} rounds of 1 s each: median ${Math.round(median(rates.small))} writes/s with ` +
+        `${recipients('small.db')} recipients, ${Math.round(median(rates.large))} with ${recipients('bench.db')}; ` +
+        `large / small ${median(ratios).toFixed(2)} ` +
         `(rounds ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}).`,
     );
   } finally {
