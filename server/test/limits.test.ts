@@ -86,7 +86,7 @@ describe('the outbox', () => {
 describe('hostile requests', () => {
   let s: Running;
   beforeAll(async () => {
-    s = await start({ admin: true, timeouts: { requestMs: 300, idleMs: 1_000, keepAliveMs: 300, checkMs: 50 } });
+    s = await start({ admin: true });
   });
   afterAll(() => s.stop());
 
@@ -107,30 +107,6 @@ describe('hostile requests', () => {
     expect(res.status).toBe(415);
     expect(await res.json()).toEqual({ error: expect.any(String) });
     expect(await (await fetch(`${s.url}/outbox.json`)).json()).toEqual([]);
-  });
-
-  const headers = (path: string, extra = '') => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${extra}`;
-  it.each([
-    ['a body that never ends', `${headers('/relay/invitation', 'Content-Length: 1000\r\n')}\r\n{"a`, /^HTTP\/1\.1 408 /],
-    ['headers that never end', headers('/relay/invitation'), /^HTTP\/1\.1 408 /],
-    ['a connection that says nothing', '', /^HTTP\/1\.1 408 /],
-    ['a connection kept open after its answer', 'GET /outbox.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', /^HTTP\/1\.1 403 .*keep-alive/is],
-  ])('closes %s', async (_case, data, answer) => {
-    expect(await heldConnection(s.url, data)).toMatch(answer);
-  });
-
-  it('still holds a delay fault past the idle limit', async () => {
-    const put = await fetch(`${s.url}/__admin/faults`, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ endpoint: 'users', kind: 'delay', delayMs: 1_500 }),
-    });
-    expect(put.status).toBe(200);
-    try {
-      expect((await s.api('users')).status).toBe(200);
-    } finally {
-      await fetch(`${s.url}/__admin/faults`, { method: 'DELETE' });
-    }
   });
 
   it('answers the outbox and the admin routes only to its own address or a loopback name; the API to any', async () => {
@@ -173,5 +149,37 @@ describe('hostile requests', () => {
     const options = { dbPath: join(tempDir(), 'never-opened.db'), apiToken: API_TOKEN, mailToken: MAIL_TOKEN };
     await expect(buildServer({ ...options, apiToken: '' })).rejects.toThrow(/must not be empty/);
     await expect(buildServer({ ...options, mailToken: '' })).rejects.toThrow(/must not be empty/);
+  });
+});
+
+// The tight limits' service takes raw connections only: a fetch reusing a connection just as the short
+// keep-alive limit closed it would fail. The delay has a service of its own.
+describe('held connections', () => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await start({ timeouts: { requestMs: 300, keepAliveMs: 300, checkMs: 50 } });
+  });
+  afterAll(() => s.stop());
+
+  const headers = (path: string, extra = '') => `POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${extra}`;
+  it.each([
+    ['a body that never ends', `${headers('/relay/invitation', 'Content-Length: 1000\r\n')}\r\n{"a`, /^HTTP\/1\.1 408 /],
+    ['headers that never end', headers('/relay/invitation'), /^HTTP\/1\.1 408 /],
+    ['a connection that says nothing', '', /^HTTP\/1\.1 408 /],
+    ['a connection kept open after its answer', 'GET /outbox.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', /^HTTP\/1\.1 403 .*keep-alive/is],
+  ])('closes %s', async (_case, data, answer) => {
+    expect(await heldConnection(s.url, data)).toMatch(answer);
+  });
+
+  it('still holds a delay fault past the idle limit', async () => {
+    const held = await start({ admin: true, timeouts: { idleMs: 500 } });
+    onTestFinished(() => held.stop());
+    const put = await fetch(`${held.url}/__admin/faults`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ endpoint: 'users', kind: 'delay', delayMs: 1_500 }),
+    });
+    expect(put.status).toBe(200);
+    expect((await held.api('users')).status).toBe(200);
   });
 });
