@@ -49,7 +49,7 @@ describe('filter dialog', () => {
     const sites = ['Google', 'google'];
     const root = await open({ deviceNum: sites });
     expect(dialog.mediasite).toBe(sites);
-    expect(dialog.rate).toBe(5);
+    expect(dialog.rate()).toBe(5);
     expect(root.querySelector('ion-select')!.getAttribute('placeholder')).toBeNull();
     expect(options(root)).toEqual([
       ['GOOGLE', 'Google'],
@@ -81,7 +81,7 @@ describe('filter dialog', () => {
   ])('the site list %s', async (_, closings, toppings) => {
     await open({ deviceNum: ['A', 'B', 'C'] });
     for (const [role, values, cssClass] of closings) closeSiteList(role, values, cssClass);
-    expect(dialog.toppings).toEqual(toppings);
+    expect(dialog.toppings()).toEqual(toppings);
   });
 
   it('shows sites that join the feed\'s list while it is open', async () => {

@@ -130,7 +130,7 @@ describe('sign-in screen', () => {
       expect(noticeTexts()).toEqual(['Please Insert Email|3000|bottom', 'Invalid Email|3000|bottom', 'Invalid Email|3000|bottom']);
       await settle();
       expect(service.requests).toHaveLength(0);
-      expect(page.todo).toEqual({ email: 'a@b.' });
+      expect(page.todo()).toEqual({ email: 'a@b.' });
     });
 
     it.each<[string, Answer]>([
