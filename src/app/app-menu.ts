@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inject, input, output, viewChild } from '@angular/core';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { analytics, clipboard, list, logOut, starHalf } from 'ionicons/icons';
 import { InlineIcon } from '../components/inline-icon/inline-icon.directive';
+import { AppNavigation } from './navigation';
 import type { PageName } from './page-names';
 
 /** One entry of the side menu: its text, the screen it makes the root, and its icon's name. */
@@ -26,10 +27,11 @@ const ICONS: Readonly<Record<string, string>> = { 'star-half': starHalf, clipboa
 })
 export class AppMenu {
   readonly items = input.required<readonly MenuItem[]>();
-  /** Whether a swipe from the edge opens the menu. */
-  readonly swipe = input(true);
   readonly chosen = output<MenuItem>();
   readonly loggedOut = output<void>();
+
+  /** Whether a swipe from the edge opens the menu: off once the sign-in screen has been shown. */
+  protected readonly swipe = inject(AppNavigation).menuSwipe;
 
   private readonly menu = viewChild.required('menu', { read: ElementRef<HTMLIonMenuElement> });
 

@@ -7,8 +7,6 @@ import {
   ViewContainerRef,
   createComponent,
   inject,
-  inputBinding,
-  outputBinding,
   signal,
 } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
@@ -95,16 +93,10 @@ export class MyApp {
     // is built and bound while out of the page, then put in, where Ionic's menu
     // draws itself.
     await nextTask();
-    const menu = createComponent(AppMenu, {
-      environmentInjector: this.injector,
-      elementInjector: this.menuSlot.injector,
-      bindings: [
-        inputBinding('items', this.appMenuItems),
-        inputBinding('swipe', this.navigation.menuSwipe),
-        outputBinding<MenuItem>('chosen', (item) => this.openPage(item)),
-        outputBinding('loggedOut', () => this.logout()),
-      ],
-    });
+    const menu = createComponent(AppMenu, { environmentInjector: this.injector, elementInjector: this.menuSlot.injector });
+    menu.setInput('items', this.appMenuItems());
+    menu.instance.chosen.subscribe((item) => this.openPage(item));
+    menu.instance.loggedOut.subscribe(() => this.logout());
     // The menu is not in the app's tree until it is inserted, so nothing else would check it before then.
     menu.changeDetectorRef.detectChanges();
     await nextTask();
