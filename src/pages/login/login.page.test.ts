@@ -4,7 +4,7 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { LoginPage, LoginPageModule } from './login.module';
 import { AppNavigation } from '../../app/navigation';
 import { NotificationProvider } from '../../providers/notification/notification';
-import { expectRelaysSettled, overlays, relayTestProviders, until } from '../../providers/reviewlist/relay-testing';
+import { expectRelaysSettled, overlays, relayTestProviders, until } from '../../testing/relay-testing';
 import { settle, startTestService, type Answer, type TestService } from '../../testing/test-service';
 import { environment } from '../../environments/environment';
 

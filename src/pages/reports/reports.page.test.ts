@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../app/ionic';
 import { settle, startTestService, type TestService } from '../../testing/test-service';
 import { Chart, barConfig, doughnutConfig } from './charts';
 import { ReportsPage, ReportsPageModule } from './reports.module';
@@ -89,7 +89,7 @@ describe('ReportsPage', () => {
   async function open(store: Record<string, unknown> = { UserProfile: { email: 'demo@corvalo.test', client: BAKERY } }): Promise<void> {
     localStorage.clear();
     for (const [key, value] of Object.entries(store)) localStorage.setItem(key, JSON.stringify(value));
-    TestBed.configureTestingModule({ imports: [ReportsPageModule], providers: [provideIonicAngular()] });
+    TestBed.configureTestingModule({ imports: [ReportsPageModule], providers: [provideIonic()] });
     fixture = TestBed.createComponent(ReportsPage);
     page = fixture.componentInstance;
     await fixture.whenStable();
