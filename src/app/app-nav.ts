@@ -94,7 +94,8 @@ export class PageDelegate implements FrameworkDelegate {
     element.classList.add(...(cssClasses ?? []));
     this.unhooks.set(element, bindPageHooks(view, element));
     await nextTask();
-    // The first pass before it is in the page, so Ionic's components first draw with their bindings in place.
+    // The first pass by hand: the app checks only the views attached to it, and this one is
+    // checked before it is in the page, so Ionic's components first draw with their bindings in place.
     view.changeDetectorRef.detectChanges();
     this.appRef.attachView(view.hostView);
     this.views.set(element, view);

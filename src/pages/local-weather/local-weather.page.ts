@@ -11,7 +11,7 @@ import {
   inject,
 } from '@angular/core';
 import { funnel } from 'ionicons/icons';
-import { callGetApi, reviewsUrl, type ReviewItem } from '../../app/app_main';
+import { callGetApi, reviewsUrl, type ReviewItem, type ReviewsResponse } from '../../app/app_main';
 import { isRecord } from '../../app/is-record';
 import { storedProfile } from '../../app/local-store';
 import { shownValue } from '../../app/shown-value';
@@ -50,7 +50,7 @@ interface ReviewCard {
 }
 
 /** The reviews of an answer; anything that is not a list of records counts as none. */
-function reviewsOf(answer: unknown): ReviewItem[] {
+function reviewsOf(answer: unknown): ReviewsResponse['reviews'] {
   const reviews = isRecord(answer) ? answer['reviews'] : undefined;
   return Array.isArray(reviews) ? (reviews.filter(isRecord) as unknown as ReviewItem[]) : [];
 }
