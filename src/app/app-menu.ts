@@ -1,8 +1,16 @@
-import { ChangeDetectionStrategy, Component, ElementRef, EventEmitter, Input, Output, ViewChild, ViewEncapsulation } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inject, input, output, viewChild } from '@angular/core';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { analytics, clipboard, list, logOut, starHalf } from 'ionicons/icons';
 import { InlineIcon } from '../components/inline-icon/inline-icon.directive';
-import type { MenuItem } from './app.component';
+import { AppNavigation } from './navigation';
+import type { PageName } from './page-names';
+
+/** One entry of the side menu: its text, the screen it makes the root, and its icon's name. */
+export interface MenuItem {
+  title: string;
+  component: PageName;
+  icon: string;
+}
 
 // The entries' icons, as the icon set draws them.
 const ICONS: Readonly<Record<string, string>> = { 'star-half': starHalf, clipboard, list, analytics, 'log-out': logOut };
@@ -18,25 +26,26 @@ const ICONS: Readonly<Record<string, string>> = { 'star-half': starHalf, clipboa
   encapsulation: ViewEncapsulation.None,
 })
 export class AppMenu {
-  @Input({ required: true }) items: readonly MenuItem[] = [];
-  /** Whether a swipe from the edge opens the menu; read when the menu is created. */
-  @Input() swipe = true;
-  @Output() readonly chosen = new EventEmitter<MenuItem>();
-  @Output() readonly loggedOut = new EventEmitter<void>();
+  readonly items = input.required<readonly MenuItem[]>();
+  readonly chosen = output<MenuItem>();
+  readonly loggedOut = output<void>();
 
-  @ViewChild('menu', { read: ElementRef }) private menu!: ElementRef<HTMLIonMenuElement>;
+  /** Whether a swipe from the edge opens the menu: off once the sign-in screen has been shown. */
+  protected readonly swipe = inject(AppNavigation).menuSwipe;
+
+  private readonly menu = viewChild.required('menu', { read: ElementRef<HTMLIonMenuElement> });
 
   protected icon(name: string): string | undefined {
     return ICONS[name];
   }
 
   protected choose(item: MenuItem): void {
-    void this.menu.nativeElement.close();
+    void this.menu().nativeElement.close();
     this.chosen.emit(item);
   }
 
   protected logOut(): void {
-    void this.menu.nativeElement.close();
+    void this.menu().nativeElement.close();
     this.loggedOut.emit();
   }
 }

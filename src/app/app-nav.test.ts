@@ -38,6 +38,34 @@ class BoundProbe extends HTMLElement {
 }
 customElements.define('bound-probe', BoundProbe);
 
+/** A screen with every one of Ionic's page hooks, noting each call. */
+@Component({ selector: 'test-hooked', template: '<p>{{ entered }}</p>' })
+class Hooked {
+  static last?: Hooked;
+  readonly calls: Array<[string, unknown]> = [];
+  // A plain field: the delegate has the screen checked after a hook.
+  entered = 'no';
+  constructor() {
+    Hooked.last = this;
+  }
+  ionViewWillEnter(detail: unknown) {
+    this.calls.push(['ionViewWillEnter', detail]);
+  }
+  ionViewDidEnter(detail: unknown) {
+    this.calls.push(['ionViewDidEnter', detail]);
+    this.entered = 'yes';
+  }
+  ionViewWillLeave(detail: unknown) {
+    this.calls.push(['ionViewWillLeave', detail]);
+  }
+  ionViewDidLeave(detail: unknown) {
+    this.calls.push(['ionViewDidLeave', detail]);
+  }
+  ionViewWillUnload(detail: unknown) {
+    this.calls.push(['ionViewWillUnload', detail]);
+  }
+}
+
 @Component({ selector: 'test-bound', template: '<bound-probe [label]="label"></bound-probe>', schemas: [CUSTOM_ELEMENTS_SCHEMA] })
 class Bound {
   label = 'unset';
@@ -96,5 +124,20 @@ describe('the screens delegate', () => {
     // Removing it again is harmless.
     await delegate.removeViewFromDom(container, element);
     expect(Screen.destroyed).toBe(1);
+  });
+
+  it("runs Ionic's page hooks as the nav element raises them, and none once the screen is removed", async () => {
+    const element = await delegate.attachViewToDom(container, Hooked);
+    const screen = Hooked.last!;
+    const hooks = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave', 'ionViewWillUnload'];
+    hooks.forEach((hook, i) => element.dispatchEvent(new CustomEvent(hook, { detail: i })));
+    expect(screen.calls).toEqual(hooks.map((hook, i) => [hook, i]));
+    // What a hook changes is drawn.
+    await appRef.whenStable();
+    expect(element.textContent).toBe('yes');
+
+    await delegate.removeViewFromDom(container, element);
+    element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    expect(screen.calls).toHaveLength(hooks.length);
   });
 });

@@ -11,7 +11,14 @@ import {
   createEnvironmentInjector,
   inject,
 } from '@angular/core';
-import type { FrameworkDelegate } from '@ionic/core/components';
+import {
+  LIFECYCLE_DID_ENTER,
+  LIFECYCLE_DID_LEAVE,
+  LIFECYCLE_WILL_ENTER,
+  LIFECYCLE_WILL_LEAVE,
+  LIFECYCLE_WILL_UNLOAD,
+  type FrameworkDelegate,
+} from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 import { nextTask } from './next-task';
 import { providersOf } from './pages';
@@ -20,10 +27,11 @@ import { providersOf } from './pages';
  * The screens' container: Ionic's nav element with a delegate of our own that
  * creates each screen as an Angular root view. Ionic's Angular wrapper does the
  * same, but its import of Ionic's whole Angular layer would put that layer,
- * and the forms package it pulls in, into the first download.
+ * and the forms package it pulls in, into the first download. The attribute
+ * keeps it off any plain `<ion-nav>`, which stays Ionic's own.
  */
 @Component({
-  selector: 'ion-nav',
+  selector: 'ion-nav[appNav]',
   template: '<ng-content />',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -49,9 +57,21 @@ export class AppNav {
   }
 }
 
-/** Creates, attaches and destroys the screens the nav element asks for. */
+// Ionic's page hooks, raised as events on the screen's element by the nav element.
+const PAGE_HOOKS = [LIFECYCLE_WILL_ENTER, LIFECYCLE_DID_ENTER, LIFECYCLE_WILL_LEAVE, LIFECYCLE_DID_LEAVE, LIFECYCLE_WILL_UNLOAD];
+
+/**
+ * Creates, attaches and destroys the screens the nav element asks for. As
+ * Ionic's Angular delegate does, it runs a screen's `ionViewWillEnter`,
+ * `ionViewDidEnter`, `ionViewWillLeave`, `ionViewDidLeave` and
+ * `ionViewWillUnload` methods and sets the nav element's parameters on the
+ * instance. It provides no `NavParams`: that class comes only with Ionic's
+ * Angular layer, which the first download does without, and a screen here is
+ * only ever made the root, without parameters.
+ */
 export class PageDelegate implements FrameworkDelegate {
   private readonly views = new WeakMap<HTMLElement, ComponentRef<unknown>>();
+  private readonly unhooks = new WeakMap<HTMLElement, () => void>();
   // A screen's own services (the relays' HttpClient, say) live as long as the app, shared by its instances.
   private readonly injectors = new Map<Type<unknown>, EnvironmentInjector>();
 
@@ -72,8 +92,10 @@ export class PageDelegate implements FrameworkDelegate {
     if (params) Object.assign(view.instance as object, params);
     const element = view.location.nativeElement as HTMLElement;
     element.classList.add(...(cssClasses ?? []));
+    this.unhooks.set(element, bindPageHooks(view, element));
     await nextTask();
-    // The first pass before it is in the page, so Ionic's components first draw with their bindings in place.
+    // The first pass by hand: the app checks only the views attached to it, and this one is
+    // checked before it is in the page, so Ionic's components first draw with their bindings in place.
     view.changeDetectorRef.detectChanges();
     this.appRef.attachView(view.hostView);
     this.views.set(element, view);
@@ -86,6 +108,8 @@ export class PageDelegate implements FrameworkDelegate {
   async removeViewFromDom(_container: HTMLElement, element: HTMLElement): Promise<void> {
     this.views.get(element)?.destroy();
     this.views.delete(element);
+    this.unhooks.get(element)?.();
+    this.unhooks.delete(element);
   }
 
   private injectorFor(page: Type<unknown>): EnvironmentInjector {
@@ -98,4 +122,19 @@ export class PageDelegate implements FrameworkDelegate {
     }
     return injector;
   }
+}
+
+/** Calls the screen's page hooks as their events reach its element; gives back the undoing. */
+function bindPageHooks(view: ComponentRef<unknown>, element: HTMLElement): () => void {
+  const screen = view.instance as Record<string, unknown>;
+  const bound = PAGE_HOOKS.filter((hook) => typeof screen[hook] === 'function').map((hook) => {
+    const listener = (event: Event) => {
+      (screen[hook] as (detail: unknown) => void)((event as CustomEvent).detail);
+      // The event comes from the nav element, not from a template: a hook that sets a plain field is drawn only if asked.
+      view.changeDetectorRef.markForCheck();
+    };
+    element.addEventListener(hook, listener);
+    return () => element.removeEventListener(hook, listener);
+  });
+  return () => bound.forEach((unbind) => unbind());
 }

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   EnvironmentInjector,
   Type,
@@ -8,20 +7,16 @@ import {
   ViewContainerRef,
   createComponent,
   inject,
+  signal,
 } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { AppNav } from './app-nav';
+import type { MenuItem } from './app-menu';
 import { nextTask } from './next-task';
 import { clearStore } from './local-store';
-import { PageName, firstPage, loadPage } from './pages';
+import { firstPage, loadPage } from './pages';
 import { AppNavigation, showPath } from './navigation';
 import { hideSplash, removeWebSplash, styleStatusBar } from './device';
-
-export interface MenuItem {
-  title: string;
-  component: PageName;
-  icon: string;
-}
 
 @Component({
   selector: 'app-root',
@@ -32,17 +27,16 @@ export interface MenuItem {
 export class MyApp {
   private readonly platform = inject(Platform);
   protected readonly navigation = inject(AppNavigation);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly injector = inject(EnvironmentInjector);
 
   // The shell comes with the view that the `shell` flag adds, a task after the root.
   @ViewChild(AppNav) private set nav(nav: AppNav | undefined) {
-    if (nav) this.navigation.attach(nav);
+    if (nav) this.navigation.attach(nav, loadPage);
   }
 
   /** The root screen; empty until the platform is ready, so only the splash shows. */
-  rootPage?: Type<unknown>;
-  appMenuItems: MenuItem[] = [];
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
+  readonly appMenuItems = signal<readonly MenuItem[]>([]);
   @ViewChild('menuSlot', { read: ViewContainerRef }) private menuSlot!: ViewContainerRef;
   private menuAdded = false;
 
@@ -52,24 +46,22 @@ export class MyApp {
    * that starting Angular and drawing them are not one long stretch of work
    * on a slow phone.
    */
-  protected shell = false;
-  protected navShown = false;
+  protected readonly shell = signal(false);
+  protected readonly navShown = signal(false);
 
   constructor() {
     void nextTask().then(async () => {
-      this.shell = true;
-      this.cdr.markForCheck();
+      this.shell.set(true);
       await nextTask();
-      this.navShown = true;
-      this.cdr.markForCheck();
+      this.navShown.set(true);
     });
     this.initializeApp();
-    this.appMenuItems = [
+    this.appMenuItems.set([
       { title: 'Review Feeds', component: 'LocalWeatherPage', icon: 'star-half' },
       { title: 'Request Review', component: 'RequestReviewPage', icon: 'clipboard' },
       { title: 'Recipients', component: 'RecipientListPage', icon: 'list' },
       { title: 'Reports', component: 'ReportsPage', icon: 'analytics' },
-    ];
+    ]);
   }
 
   initializeApp(): void {
@@ -82,8 +74,7 @@ export class MyApp {
       const page = loadPage(first);
       // The sign-in screen has no menu; the others fetch it behind their own code.
       if (first !== 'LoginPage') void import('./app-menu');
-      this.rootPage = await page;
-      this.cdr.markForCheck();
+      this.rootPage.set(await page);
     });
   }
 
@@ -103,10 +94,10 @@ export class MyApp {
     // draws itself.
     await nextTask();
     const menu = createComponent(AppMenu, { environmentInjector: this.injector, elementInjector: this.menuSlot.injector });
-    menu.setInput('items', this.appMenuItems);
-    menu.setInput('swipe', this.navigation.menuSwipe);
+    menu.setInput('items', this.appMenuItems());
     menu.instance.chosen.subscribe((item) => this.openPage(item));
     menu.instance.loggedOut.subscribe(() => this.logout());
+    // The menu is not in the app's tree until it is inserted, so nothing else would check it before then.
     menu.changeDetectorRef.detectChanges();
     await nextTask();
     this.menuSlot.insert(menu.hostView);

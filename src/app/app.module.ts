@@ -16,7 +16,7 @@ import { NotificationProvider } from '../providers/notification/notification';
   declarations: [MyApp],
   imports: [BrowserModule, IonApp, AppNav],
   providers: [
-    // Zoneless: screens mark themselves for check when an answer arrives.
+    // Zoneless: what a screen shows is held in signals, which have it redrawn when they change.
     provideZonelessChangeDetection(),
     provideIonic(),
     // A stylesheet leaving or joining the document restyles all of it; a screen's or

@@ -4,7 +4,8 @@ import { ConfigToken } from '@ionic/angular/config';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { IONIC_CONFIG } from './ionic';
 
-let dialogs: ModalController | undefined;
+// One controller for each app (a test builds many, one after another).
+const dialogs = new WeakMap<EnvironmentInjector, ModalController>();
 
 /**
  * Ionic's dialog controller, with what it needs to create an Angular screen
@@ -13,6 +14,10 @@ let dialogs: ModalController | undefined;
  * draw the screen that opens it.
  */
 export function modalController(root: EnvironmentInjector): ModalController {
-  dialogs ??= createEnvironmentInjector([AngularDelegate, { provide: ConfigToken, useValue: IONIC_CONFIG }, ModalController], root, 'dialogs').get(ModalController);
-  return dialogs;
+  let controller = dialogs.get(root);
+  if (!controller) {
+    controller = createEnvironmentInjector([AngularDelegate, { provide: ConfigToken, useValue: IONIC_CONFIG }, ModalController], root, 'dialogs').get(ModalController);
+    dialogs.set(root, controller);
+  }
+  return controller;
 }

@@ -1,4 +1,4 @@
-import { APP_INITIALIZER, DOCUMENT, EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+import { DOCUMENT, EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { nextTask } from './next-task';
 
@@ -17,19 +17,13 @@ export const IONIC_CONFIG: IonicConfig = {
  * it with their own code.
  */
 export function provideIonic(config: IonicConfig = IONIC_CONFIG): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    {
-      provide: APP_INITIALIZER,
-      multi: true,
-      deps: [DOCUMENT],
-      useFactory: (doc: Document) => async () => {
-        // Apart from building the app's module, which the task before did.
-        await nextTask();
-        doc.documentElement.classList.add('ion-ce');
-        initialize(config);
-        // The first screen's components are built in the next task, not in this one.
-        await nextTask();
-      },
-    },
-  ]);
+  return provideAppInitializer(async () => {
+    const doc = inject(DOCUMENT);
+    // Apart from building the app's module, which the task before did.
+    await nextTask();
+    doc.documentElement.classList.add('ion-ce');
+    initialize(config);
+    // The first screen's components are built in the next task, not in this one.
+    await nextTask();
+  });
 }

@@ -1,4 +1,4 @@
-import { clearStore, isSignedIn, readKey, storeCount, writeKey } from './local-store';
+import { clearStore, isSignedIn, readKey, storeCount, storedProfile, writeKey } from './local-store';
 
 describe('local store', () => {
   beforeEach(() => localStorage.clear());
@@ -43,5 +43,20 @@ describe('local store', () => {
     expect(isSignedIn()).toBe(false);
     localStorage.setItem('UserProfile', 'not even JSON');
     expect(isSignedIn()).toBe(true);
+  });
+
+  it.each<[string, string | null, unknown]>([
+    ['absent', null, null],
+    ['not JSON', '{oops', null],
+    ['a list', '[{"client":{"id":1}}]', null],
+    ['a text', '"demo@corvalo.test"', null],
+    ['without a client', '{"email":"a@b.co"}', { email: 'a@b.co', client: null }],
+    ['with a null client', '{"client":null}', { client: null }],
+    ['with a list as client', '{"client":[{"id":1}]}', { client: null }],
+    ['with a text as client', '{"client":"Acme"}', { client: null }],
+    ['with a client object', '{"email":"a@b.co","client":{"id":0,"slug":""},"x":[1]}', { email: 'a@b.co', client: { id: 0, slug: '' }, x: [1] }],
+  ])('reads a "UserProfile" entry that is %s', (_, text, profile) => {
+    if (text !== null) localStorage.setItem('UserProfile', text);
+    expect(storedProfile()).toEqual(profile);
   });
 });

@@ -1,5 +1,6 @@
 // The app's only persistent state. Synchronous on purpose: a value written by
 // the sign-in screen must be readable by the next screen at once.
+import { isRecord } from './is-record';
 
 export type StoreKey = 'UserProfile' | 'adminemail' | 'CampaignName';
 
@@ -28,6 +29,21 @@ export function writeKey(key: StoreKey, value: unknown): void {
   } catch {
     // quota or disabled storage: nothing the user could act on
   }
+}
+
+/** The stored user record; its members are as the service sent them, so only `client` is vouched for. */
+export interface StoredProfile {
+  /** The user's client, when the record holds one as an object. */
+  readonly client: Readonly<Record<string, unknown>> | null;
+  readonly [member: string]: unknown;
+}
+
+/** How every screen reads "UserProfile": null when absent or not an object. */
+export function storedProfile(): StoredProfile | null {
+  const profile = readKey('UserProfile');
+  if (!isRecord(profile)) return null;
+  const client = profile['client'];
+  return { ...profile, client: isRecord(client) ? client : null };
 }
 
 export function clearStore(): void {

@@ -1,34 +1,45 @@
-import { Injectable } from '@angular/core';
-import type { AppNav } from './app-nav';
-import { PageName, loadPage, segmentOf } from './pages';
+import { Injectable, type Type, signal } from '@angular/core';
+import { type PageName, segmentOf } from './page-names';
 
-/** Root replacement, the only way between screens; offered to every screen. */
+/** Where the screens are shown: the app's nav element. */
+export interface ScreenHost {
+  setRoot(page: Type<unknown>): Promise<unknown>;
+}
+
+/** Fetches a screen's code by its name. */
+export type PageLoader = (name: PageName) => Promise<Type<unknown>>;
+
+/**
+ * Root replacement, the only way between screens; offered to every screen.
+ * The shell hands it the nav element and the screens' registry, which a screen
+ * could not import without its import leading back to every screen's code.
+ */
 @Injectable({ providedIn: 'root' })
 export class AppNavigation {
-  private nav?: AppNav;
+  private host?: ScreenHost;
+  private load?: PageLoader;
   /** The screen at the root, or on its way there. */
   current?: PageName;
-  /** Whether a swipe from the edge opens the side menu; once off, it stays off. */
-  menuSwipe = true;
+  /** Whether a swipe from the edge opens the side menu; once off, it stays off. The menu binds it. */
+  readonly menuSwipe = signal(true);
 
-  attach(nav: AppNav): void {
-    this.nav = nav;
+  attach(host: ScreenHost, load: PageLoader): void {
+    this.host = host;
+    this.load = load;
   }
 
   /** From the first sign-in screen on, only the menu buttons open the menu. */
   stopMenuSwipe(): void {
-    this.menuSwipe = false;
-    // The menu may already be there, or come later and read the flag.
-    const menu = document.querySelector('ion-menu');
-    if (menu) menu.swipeGesture = false;
+    this.menuSwipe.set(false);
   }
 
   /** Replaces the whole stack with a new instance of the named screen; no back history remains. */
   async setRoot(name: PageName): Promise<void> {
-    const page = await loadPage(name);
+    if (!this.host || !this.load) return;
+    const page = await this.load(name);
     this.current = name;
     showPath(name);
-    await this.nav?.setRoot(page);
+    await this.host.setRoot(page);
   }
 }
 

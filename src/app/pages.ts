@@ -1,5 +1,8 @@
 import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { isSignedIn } from './local-store';
+import { loadOnce } from './load-once';
+import { type PageName, pageAt } from './page-names';
+import { loadFilterPopup } from '../pages/filter-popup/load-filter-popup';
 
 type Providers = Array<Provider | EnvironmentProviders>;
 
@@ -8,15 +11,13 @@ const relays = () => import('./relay-providers').then((m) => m.relayProviders);
 
 // Every screen's code is its own chunk, fetched the first time it is shown.
 const loaders = {
-  LoginPage: () => withProviders(import('../pages/login/login.module').then((m) => m.LoginPage), relays),
-  LocalWeatherPage: () => import('../pages/local-weather/local-weather.module').then((m) => m.LocalWeatherPage),
-  FilterPopupPage: () => import('../pages/filter-popup/filter-popup.module').then((m) => m.FilterPopupPage),
-  RequestReviewPage: () => withProviders(import('../pages/request-review/request-review.module').then((m) => m.RequestReviewPage), relays),
-  RecipientListPage: () => import('../pages/recipient-list/recipient-list.module').then((m) => m.RecipientListPage),
-  ReportsPage: () => import('../pages/reports/reports.module').then((m) => m.ReportsPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
-
-export type PageName = keyof typeof loaders;
+  LoginPage: loadOnce(() => withProviders(import('../pages/login/login.module').then((m) => m.LoginPage), relays)),
+  LocalWeatherPage: loadOnce(() => import('../pages/local-weather/local-weather.module').then((m) => m.LocalWeatherPage)),
+  FilterPopupPage: loadFilterPopup,
+  RequestReviewPage: loadOnce(() => withProviders(import('../pages/request-review/request-review.module').then((m) => m.RequestReviewPage), relays)),
+  RecipientListPage: loadOnce(() => import('../pages/recipient-list/recipient-list.module').then((m) => m.RecipientListPage)),
+  ReportsPage: loadOnce(() => import('../pages/reports/reports.module').then((m) => m.ReportsPage)),
+} satisfies Record<PageName, () => Promise<Type<unknown>>>;
 
 const screenProviders = new WeakMap<Type<unknown>, Providers>();
 
@@ -26,17 +27,9 @@ async function withProviders(page: Promise<Type<unknown>>, providers: () => Prom
   return component;
 }
 
-const loading = new Map<PageName, Promise<Type<unknown>>>();
-
 /** A screen's code and services, fetched once; a failed fetch is tried again on the next call. */
 export function loadPage(name: PageName): Promise<Type<unknown>> {
-  let page = loading.get(name);
-  if (!page) {
-    page = loaders[name]();
-    page.catch(() => loading.delete(name));
-    loading.set(name, page);
-  }
-  return page;
+  return loaders[name]();
 }
 
 /** The services a loaded screen brings along, for the injector it is created in. */
@@ -47,22 +40,4 @@ export function providersOf(page: Type<unknown>): Providers {
 /** The screen the app starts on: a linked screen may open directly, but only for a signed-in user. */
 export function firstPage(): PageName {
   return isSignedIn() ? (pageAt(location.pathname) ?? 'LocalWeatherPage') : 'LoginPage';
-}
-
-/** The screens that can also be reached by a link segment, each with its own module. */
-export const LINK_SEGMENTS: Readonly<Record<string, PageName>> = {
-  'filter-popup': 'FilterPopupPage',
-  'recipient-list': 'RecipientListPage',
-  'request-review': 'RequestReviewPage',
-  reports: 'ReportsPage',
-};
-
-export function segmentOf(page: PageName): string {
-  return Object.keys(LINK_SEGMENTS).find((segment) => LINK_SEGMENTS[segment] === page) ?? '';
-}
-
-/** The linked screen named by a path such as "/reports", if any. */
-export function pageAt(pathname: string): PageName | undefined {
-  const segment = pathname.replace(/^\/+|\/+$/g, '');
-  return Object.hasOwn(LINK_SEGMENTS, segment) ? LINK_SEGMENTS[segment] : undefined;
 }

@@ -1,5 +1,7 @@
+import { EnvironmentInjector } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../app/ionic';
+import { modalController } from '../../app/dialogs';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { FilterPopupPage, FilterPopupPageModule } from './filter-popup.module';
 import type { FilterChoice } from './filter-popup.page';
@@ -16,7 +18,7 @@ describe('filter dialog', () => {
     const handle = { dismiss: async (data?: unknown) => void handedBack.push(data) };
     TestBed.configureTestingModule({
       imports: [FilterPopupPageModule],
-      providers: [provideIonicAngular(), ...(asModal ? [{ provide: IonModalToken, useValue: handle }] : [])],
+      providers: [provideIonic(), ...(asModal ? [{ provide: IonModalToken, useValue: handle }] : [])],
     });
     fixture = TestBed.createComponent(FilterPopupPage);
     dialog = fixture.componentInstance;
@@ -49,7 +51,7 @@ describe('filter dialog', () => {
     const sites = ['Google', 'google'];
     const root = await open({ deviceNum: sites });
     expect(dialog.mediasite).toBe(sites);
-    expect(dialog.rate).toBe(5);
+    expect(dialog.rate()).toBe(5);
     expect(root.querySelector('ion-select')!.getAttribute('placeholder')).toBeNull();
     expect(options(root)).toEqual([
       ['GOOGLE', 'Google'],
@@ -81,7 +83,7 @@ describe('filter dialog', () => {
   ])('the site list %s', async (_, closings, toppings) => {
     await open({ deviceNum: ['A', 'B', 'C'] });
     for (const [role, values, cssClass] of closings) closeSiteList(role, values, cssClass);
-    expect(dialog.toppings).toEqual(toppings);
+    expect(dialog.toppings()).toEqual(toppings);
   });
 
   it('shows sites that join the feed\'s list while it is open', async () => {
@@ -105,5 +107,28 @@ describe('filter dialog', () => {
     expect(options(root)).toEqual([]);
     expect(() => button(root, 'Apply').click()).not.toThrow();
     expect(handedBack).toEqual([]);
+  });
+
+  it("opened in the app's own dialog, hands the choice to its opener when it closes itself", async () => {
+    TestBed.configureTestingModule({ providers: [provideIonic()] });
+    const modal = await modalController(TestBed.inject(EnvironmentInjector)).create({
+      component: FilterPopupPage,
+      componentProps: { deviceNum: ['Yelp', 'Google'] },
+      cssClass: 'filter-modal',
+    });
+    await modal.present();
+    try {
+      expect(options(modal)).toEqual([
+        ['YELP', 'Yelp'],
+        ['GOOGLE', 'Google'],
+      ]);
+      button(modal, '2 stars').click();
+      await vi.waitFor(() => expect(button(modal, '2 stars').getAttribute('aria-pressed')).toBe('true'));
+      const closed = modal.onDidDismiss();
+      button(modal, 'Apply').click();
+      expect((await closed).data).toEqual({ rate: 2 });
+    } finally {
+      modal.remove();
+    }
   });
 });

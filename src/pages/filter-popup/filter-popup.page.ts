@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, HostListener, Input, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, HostListener, Input, ViewEncapsulation, inject, signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { SiteListChanges } from './site-list-changes';
 
@@ -27,8 +27,8 @@ export class FilterPopupPage {
   private readonly dialog = inject(IonModalToken, { optional: true });
 
   mediasite: string[] = [];
-  rate = 5;
-  toppings?: string[];
+  readonly rate = signal(5);
+  readonly toppings = signal<string[] | undefined>(undefined);
 
   protected readonly siteAlert = { header: 'Site', cssClass: SITE_ALERT };
 
@@ -44,8 +44,9 @@ export class FilterPopupPage {
   }
 
   myFunction(_ignored?: unknown): void {
-    const choice: FilterChoice = { rate: this.rate };
-    if (this.toppings !== undefined) choice.toppings = this.toppings;
+    const choice: FilterChoice = { rate: this.rate() };
+    const toppings = this.toppings();
+    if (toppings !== undefined) choice.toppings = toppings;
     void this.dialog?.dismiss(choice);
   }
 
@@ -61,6 +62,6 @@ export class FilterPopupPage {
     const detail = (event as CustomEvent<{ data?: { values?: unknown }; role?: string } | null>).detail;
     if (detail?.role === 'cancel' || detail?.role === 'backdrop') return;
     const values = detail?.data?.values;
-    this.toppings = Array.isArray(values) ? values.filter((value): value is string => typeof value === 'string') : [];
+    this.toppings.set(Array.isArray(values) ? values.filter((value): value is string => typeof value === 'string') : []);
   }
 }

@@ -1,11 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/angular/common';
 import type { ReviewItem } from '../../app/app_main';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { settle, startTestService, type Answer, type TestService } from '../../testing/test-service';
-import { until } from '../../providers/reviewlist/relay-testing';
+import { until } from '../../testing/relay-testing';
+import { provideIonic } from '../../app/ionic';
 import type { FilterChoice } from '../filter-popup/filter-popup.page';
 import { LocalWeatherPage, LocalWeatherPageModule } from './local-weather.module';
 import { LATER_PAGE_LIMIT_MS } from './local-weather.page';
@@ -55,7 +55,7 @@ describe('review feed', () => {
     TestBed.configureTestingModule({
       imports: [LocalWeatherPageModule],
       providers: [
-        provideIonicAngular(),
+        provideIonic(),
         { provide: LATER_PAGE_LIMIT_MS, useValue: limitMs },
       ],
     });

@@ -11,12 +11,13 @@ import {
   inject,
 } from '@angular/core';
 import { funnel } from 'ionicons/icons';
-import { callGetApi, reviewsUrl, type ReviewItem } from '../../app/app_main';
-import { readKey } from '../../app/local-store';
-import { loadPage } from '../../app/pages';
+import { callGetApi, reviewsUrl, type ReviewItem, type ReviewsResponse } from '../../app/app_main';
+import { isRecord } from '../../app/is-record';
+import { storedProfile } from '../../app/local-store';
 import { shownValue } from '../../app/shown-value';
 import { NotificationProvider } from '../../providers/notification/notification';
 import type { FilterChoice } from '../filter-popup/filter-popup.page';
+import { loadFilterPopup } from '../filter-popup/load-filter-popup';
 import { SiteListChanges } from '../filter-popup/site-list-changes';
 import { WindowedList } from './review-window';
 
@@ -48,12 +49,8 @@ interface ReviewCard {
   picture: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The reviews of an answer; anything that is not a list of records counts as none. */
-function reviewsOf(answer: unknown): ReviewItem[] {
+function reviewsOf(answer: unknown): ReviewsResponse['reviews'] {
   const reviews = isRecord(answer) ? answer['reviews'] : undefined;
   return Array.isArray(reviews) ? (reviews.filter(isRecord) as unknown as ReviewItem[]) : [];
 }
@@ -133,9 +130,8 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   private askAgain = false;
 
   constructor() {
-    const profile = readKey<unknown>('UserProfile');
-    const client = isRecord(profile) ? profile['client'] : undefined;
-    if (!isRecord(client)) return;
+    const client = storedProfile()?.client;
+    if (!client) return;
     this.profileName = shownValue(client['name']);
     callGetApi(reviewsUrl(1, this.profileName), (answer) => this.firstPage(answer));
   }
@@ -156,7 +152,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     this.dialogOpening = true;
     try {
       const [component, dialogs] = await Promise.all([
-        loadPage('FilterPopupPage'),
+        loadFilterPopup(),
         import('../../app/dialogs').then((m) => m.modalController(this.environment)),
       ]);
       const modal = await dialogs.create({

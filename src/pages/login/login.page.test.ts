@@ -4,7 +4,7 @@ import { HttpTestingController, type TestRequest } from '@angular/common/http/te
 import { LoginPage, LoginPageModule } from './login.module';
 import { AppNavigation } from '../../app/navigation';
 import { NotificationProvider } from '../../providers/notification/notification';
-import { expectRelaysSettled, overlays, relayTestProviders, until } from '../../providers/reviewlist/relay-testing';
+import { expectRelaysSettled, overlays, relayTestProviders, until } from '../../testing/relay-testing';
 import { settle, startTestService, type Answer, type TestService } from '../../testing/test-service';
 import { environment } from '../../environments/environment';
 
@@ -130,7 +130,7 @@ describe('sign-in screen', () => {
       expect(noticeTexts()).toEqual(['Please Insert Email|3000|bottom', 'Invalid Email|3000|bottom', 'Invalid Email|3000|bottom']);
       await settle();
       expect(service.requests).toHaveLength(0);
-      expect(page.todo).toEqual({ email: 'a@b.' });
+      expect(page.todo()).toEqual({ email: 'a@b.' });
     });
 
     it.each<[string, Answer]>([

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { callGetApi, usersUrl, type UserProfile } from '../../app/app_main';
+import { isRecord } from '../../app/is-record';
 import { writeKey } from '../../app/local-store';
 import { AppNavigation } from '../../app/navigation';
 import { NotificationProvider } from '../../providers/notification/notification';
@@ -11,10 +12,6 @@ import { accessCodeFor, hasEmailShape } from './credentials';
 export interface LoginEntries {
   email?: string;
   pass?: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 @Component({
@@ -28,11 +25,10 @@ export class LoginPage {
   private readonly navigation = inject(AppNavigation);
   private readonly reviewlist = inject(ReviewlistProvider);
   private readonly notification = inject(NotificationProvider);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   /** True shows the e-mail stage, false the access-code stage. */
-  hideMe = true;
-  todo: LoginEntries = {};
+  readonly hideMe = signal(true);
+  readonly todo = signal<LoginEntries>({});
 
   // The pending sign-in: always replaced together, by the latest lookup that found one user.
   storeObj?: UserProfile;
@@ -47,12 +43,13 @@ export class LoginPage {
 
   /** "Verify". */
   hide(): void {
-    if (this.todo.email === undefined) {
+    const typed = this.todo().email;
+    if (typed === undefined) {
       this.notify('Please Insert Email');
       return;
     }
     // Not trimmed: the lookup compares the address exactly as typed.
-    const address = this.todo.email.toLowerCase();
+    const address = typed.toLowerCase();
     if (address === '' || !hasEmailShape(address)) {
       this.notify('Invalid Email');
       return;
@@ -86,13 +83,13 @@ export class LoginPage {
 
   /** "Back". */
   verify(): void {
-    this.hideMe = true;
+    this.hideMe.set(true);
   }
 
   /** "Login". */
   login(): void {
     if (this.leaving) return;
-    const typed = this.todo.pass;
+    const typed = this.todo().pass;
     if (typed === undefined || this.accesscode === undefined || typed !== this.accesscode) {
       this.notify('Invalid Access Code');
       return;
@@ -103,12 +100,12 @@ export class LoginPage {
     void this.navigation.setRoot('LocalWeatherPage');
   }
 
-  protected typedEmail(value: string): void {
-    this.todo.email = value;
+  protected typedEmail(email: string): void {
+    this.todo.update((entries) => ({ ...entries, email }));
   }
 
-  protected typedPass(value: string): void {
-    this.todo.pass = value;
+  protected typedPass(pass: string): void {
+    this.todo.update((entries) => ({ ...entries, pass }));
   }
 
   protected textOf(event: Event): string {
@@ -124,10 +121,9 @@ export class LoginPage {
 
   private mailSent(result: MailResult): void {
     if (!isRecord(result) || result.Success !== 'true') return;
-    this.hideMe = false;
+    this.hideMe.set(false);
     writeKey('CampaignName', 'Campaignname' in result ? result.Campaignname : null);
     this.notify(' Please check your email for a verification code', 4000);
-    this.cdr.markForCheck();
   }
 
   private notify(text: string, ms = 3000): void {

@@ -1,6 +1,6 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { DatePipe } from '@angular/common';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../app/ionic';
 import { settle, startTestService, type TestService } from '../../testing/test-service';
 import { lastSentDate } from './last-sent-date';
 import { RecipientListPage, RecipientListPageModule } from './recipient-list.module';
@@ -80,7 +80,7 @@ describe('RecipientListPage', () => {
   async function open(store: Record<string, unknown> = { UserProfile: { email: 'demo@corvalo.test', client: BAKERY } }): Promise<void> {
     localStorage.clear();
     for (const [key, value] of Object.entries(store)) localStorage.setItem(key, JSON.stringify(value));
-    TestBed.configureTestingModule({ imports: [RecipientListPageModule], providers: [provideIonicAngular(), DatePipe] });
+    TestBed.configureTestingModule({ imports: [RecipientListPageModule], providers: [provideIonic(), DatePipe] });
     fixture = TestBed.createComponent(RecipientListPage);
     await fixture.whenStable();
   }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { DatePipe } from '@angular/common';
-import { callGetApi, invitationsUrl, type InvitationItem, type UserProfile } from '../../app/app_main';
-import { readKey } from '../../app/local-store';
+import { callGetApi, invitationsUrl, type InvitationItem } from '../../app/app_main';
+import { storedProfile } from '../../app/local-store';
 import { shownValue } from '../../app/shown-value';
 import { lastSentDate } from './last-sent-date';
 
@@ -23,9 +23,9 @@ export class RecipientListPage {
   protected readonly shown = shownValue;
 
   constructor() {
-    const client = readKey<Partial<UserProfile>>('UserProfile')?.client;
-    if (client == null || typeof client !== 'object' || client.slug == null) return;
-    this.slugName = client.slug;
+    const slug = storedProfile()?.client?.['slug'];
+    if (slug == null) return;
+    this.slugName = slug as string;
     callGetApi<unknown>(invitationsUrl(String(this.slugName)), (answer) => {
       // Anything but a list would leave nothing to draw cards from.
       if (!Array.isArray(answer)) return;

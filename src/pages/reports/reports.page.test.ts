@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../../app/ionic';
 import { settle, startTestService, type TestService } from '../../testing/test-service';
 import { Chart, barConfig, doughnutConfig } from './charts';
 import { ReportsPage, ReportsPageModule } from './reports.module';
@@ -89,7 +89,7 @@ describe('ReportsPage', () => {
   async function open(store: Record<string, unknown> = { UserProfile: { email: 'demo@corvalo.test', client: BAKERY } }): Promise<void> {
     localStorage.clear();
     for (const [key, value] of Object.entries(store)) localStorage.setItem(key, JSON.stringify(value));
-    TestBed.configureTestingModule({ imports: [ReportsPageModule], providers: [provideIonicAngular()] });
+    TestBed.configureTestingModule({ imports: [ReportsPageModule], providers: [provideIonic()] });
     fixture = TestBed.createComponent(ReportsPage);
     page = fixture.componentInstance;
     await fixture.whenStable();
@@ -185,7 +185,7 @@ describe('ReportsPage', () => {
     ['a list', [REPORT]],
   ])('ignores an answer with %s', async (_, answer) => {
     await report(answer);
-    expect(page.totalReview).toBeUndefined();
+    expect(page.totalReview()).toBeUndefined();
     expect(page.fivestar).toBeUndefined();
     expect(page.siteCat).toEqual([]);
     expect(page.barChart).toBeUndefined();
@@ -197,7 +197,7 @@ describe('ReportsPage', () => {
     await open({ UserProfile: { email: 'x@corvalo.test', client: { ...BAKERY, id: 'north wind' } } });
     await answered();
     expect(page.profileName).toBe('north wind');
-    expect(page.totalReview).toBe(160);
+    expect(page.totalReview()).toBe(160);
   });
 
   it.each([
@@ -215,7 +215,7 @@ describe('ReportsPage', () => {
     service.answer(REPORT_URL, { status: 500, json: REPORT });
     await open();
     await answered();
-    expect(page.totalReview).toBeUndefined();
+    expect(page.totalReview()).toBeUndefined();
     expect(figures()).toEqual(['TOTAL REVIEWS', '0 AVERAGE RATING']);
   });
 
@@ -241,7 +241,7 @@ describe('ReportsPage', () => {
     await open();
     await service.waitForRequests(3);
     late({ json: REPORT });
-    await expect.poll(() => page.totalReview, { interval: 1 }).toBe(REPORT.total_reviews);
+    await expect.poll(() => page.totalReview(), { interval: 1 }).toBe(REPORT.total_reviews);
     fixture.destroy();
     await settle();
     expect(live()).toBe(before);

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
-import { callGetApi, clientReportUrl, orderedSources, type ClientReport, type ReviewRatings, type UserProfile } from '../../app/app_main';
-import { readKey } from '../../app/local-store';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, signal } from '@angular/core';
+import { callGetApi, clientReportUrl, orderedSources, type ClientReport, type ReviewRatings } from '../../app/app_main';
+import { storedProfile } from '../../app/local-store';
 import { shownValue } from '../../app/shown-value';
 import { nextTask } from '../../app/next-task';
 import { STAR_LABELS, describeChart } from './chart-content';
@@ -14,7 +14,6 @@ import { type ChartView, drawChart, startChartWorker } from './chart-view';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReportsPage implements OnDestroy {
-  private readonly cdr = inject(ChangeDetectorRef);
   private destroyed = false;
 
   profileName?: number | string;
@@ -23,8 +22,9 @@ export class ReportsPage implements OnDestroy {
   threestar?: number;
   fourstar?: number;
   fivestar?: number;
-  avgrating?: number | null = 0;
-  totalReview?: number | null;
+  // The figures the screen shows; the star counts and the site lists only feed the charts.
+  readonly avgrating = signal<number | null | undefined>(0);
+  readonly totalReview = signal<number | null | undefined>(undefined);
   siteCat: string[] = [];
   sitedata: number[] = [];
   barChart?: ChartView;
@@ -34,22 +34,21 @@ export class ReportsPage implements OnDestroy {
   @ViewChild('doughnutCanvas', { static: true }) doughnutCanvas!: ElementRef<HTMLCanvasElement>;
 
   /** The charts' figures as text, for screen readers. */
-  barDescription = '';
-  doughnutDescription = '';
+  readonly barDescription = signal('');
+  readonly doughnutDescription = signal('');
 
   protected readonly shown = shownValue;
 
   constructor() {
-    const client = readKey<Partial<UserProfile>>('UserProfile')?.client;
-    if (client == null || typeof client !== 'object' || client.id == null) return;
-    this.profileName = client.id;
+    const id = storedProfile()?.client?.['id'];
+    if (id == null) return;
+    this.profileName = id as number | string;
     // The charts' drawer loads while the figures are on their way.
     void startChartWorker();
     callGetApi<Partial<ClientReport> | null>(clientReportUrl(this.profileName), (answer) => {
       if (answer == null || typeof answer !== 'object' || answer.id == null) return;
       this.accept(answer);
       this.loadcharts();
-      this.cdr.markForCheck();
     });
   }
 
@@ -60,8 +59,8 @@ export class ReportsPage implements OnDestroy {
     this.threestar = ratings.rating_3 ?? 0;
     this.fourstar = ratings.rating_4 ?? 0;
     this.fivestar = ratings.rating_5 ?? 0;
-    this.avgrating = report.average_rating;
-    this.totalReview = report.total_reviews;
+    this.avgrating.set(report.average_rating);
+    this.totalReview.set(report.total_reviews);
     this.siteCat.length = 0;
     this.sitedata.length = 0;
     for (const source of orderedSources(report.review_sources)) {
@@ -77,11 +76,11 @@ export class ReportsPage implements OnDestroy {
     void this.inTurn(
       async () => {
         this.barChart = await drawChart(this.barCanvas.nativeElement, { type: 'bar', stars });
-        this.barDescription = describeChart(STAR_LABELS, stars);
+        this.barDescription.set(describeChart(STAR_LABELS, stars));
       },
       async () => {
         this.doughnutChart = await drawChart(this.doughnutCanvas.nativeElement, { type: 'doughnut', ...sites });
-        this.doughnutDescription = describeChart(sites.labels, sites.values);
+        this.doughnutDescription.set(describeChart(sites.labels, sites.values));
       },
     );
   }
@@ -93,7 +92,6 @@ export class ReportsPage implements OnDestroy {
       if (this.destroyed) return;
       await step();
       if (this.destroyed) return this.destroyCharts();
-      this.cdr.markForCheck();
     }
   }
 

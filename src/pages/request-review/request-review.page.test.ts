@@ -155,7 +155,7 @@ describe('RequestReviewPage', () => {
       expect(messages()).toEqual([FIRST, EMAIL]);
       await type('email_address', 'ann@x');
       expect(messages()).toEqual([]);
-      expect([page.submittedForm, page.errorMsg, page.emailInvalid, page.phoneInvalid]).toEqual([false, false, false, false]);
+      expect([page.submittedForm(), page.errorMsg(), page.emailInvalid(), page.phoneInvalid()]).toEqual([false, false, false, false]);
     });
 
     it('keeps the flags of an earlier press: only typing in the e-mail or phone clears them', async () => {

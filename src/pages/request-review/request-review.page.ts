@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { callPostApi, subscribeUrl, type SubscribeRequest } from '../../app/app_main';
-import { readKey } from '../../app/local-store';
+import { callPostApi, subscribeUrl, type SubscribeRequest, type SubscribeResult } from '../../app/app_main';
+import { isRecord } from '../../app/is-record';
+import { readKey, storedProfile } from '../../app/local-store';
 import { shownValue } from '../../app/shown-value';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { ReviewlistProvider } from '../../providers/reviewlist/reviewlist';
@@ -25,11 +26,6 @@ function given(text: string | null | undefined): text is string {
   return text != null && text !== '';
 }
 
-/** A member of a value of any shape; undefined when the value is no object. */
-function member(value: unknown, name: string): unknown {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>)[name] : undefined;
-}
-
 /** A status "reads as 200" when it is that number or a text of it; nothing else counts. */
 export function isAccepted(status: unknown): boolean {
   return (typeof status === 'number' || typeof status === 'string') && Number(status) === 200;
@@ -45,7 +41,6 @@ export function isAccepted(status: unknown): boolean {
 export class RequestReviewPage {
   private readonly notification = inject(NotificationProvider);
   private readonly reviewlist = inject(ReviewlistProvider);
-  private readonly cdr = inject(ChangeDetectorRef);
 
   readonly signupform = new FormGroup({
     first_name: new FormControl('', Validators.required),
@@ -54,10 +49,10 @@ export class RequestReviewPage {
     email_address: new FormControl(''),
   });
 
-  submittedForm = false;
-  errorMsg = false;
-  emailInvalid = false;
-  phoneInvalid = false;
+  readonly submittedForm = signal(false);
+  readonly errorMsg = signal(false);
+  readonly emailInvalid = signal(false);
+  readonly phoneInvalid = signal(false);
   // Whole text only: blanks, a second "@" or a non-ASCII letter anywhere fail.
   readonly emailRegex = /^[A-Za-z0-9_.-]+@[A-Za-z0-9_.-]+\.[A-Za-z]{2,5}$/;
   readonly recipients: InviteRecipient[] = [];
@@ -67,13 +62,13 @@ export class RequestReviewPage {
   };
 
   constructor() {
-    const name = member(member(readKey('UserProfile'), 'client'), 'name');
+    const name = storedProfile()?.client?.['name'];
     this.finalObj.customer.client = typeof name === 'string' ? name : '';
   }
 
   logEvent(): void {
     this.recipients.length = 0;
-    this.submittedForm = true;
+    this.submittedForm.set(true);
     const value: InviteRecipient = this.signupform.getRawValue();
 
     const failed: Record<Flag, boolean> = {
@@ -83,7 +78,7 @@ export class RequestReviewPage {
     };
     const failing = FLAGS.filter((flag) => failed[flag]);
     // An invalid form shows every failure at once, a valid one only the first; none is ever cleared here.
-    for (const flag of this.signupform.invalid ? failing : failing.slice(0, 1)) this[flag] = true;
+    for (const flag of this.signupform.invalid ? failing : failing.slice(0, 1)) this[flag].set(true);
     if (this.signupform.invalid || failing.length > 0) return;
 
     this.recipients.push(value);
@@ -95,28 +90,25 @@ export class RequestReviewPage {
     this.finalObj.campaign_name = readKey<string>('CampaignName');
     const invitation = JSON.stringify({ recipients: this.recipients });
 
-    callPostApi<unknown>(subscribeUrl(), this.finalObj, (answer) => this.answered(answer, invitation));
+    callPostApi<unknown>(subscribeUrl(), this.finalObj, (answer) => this.answered(isRecord(answer) ? answer : {}, invitation));
   }
 
   textEntered(): void {
-    this.errorMsg = false;
-    this.emailInvalid = false;
-    this.phoneInvalid = false;
-    this.submittedForm = false;
+    for (const flag of FLAGS) this[flag].set(false);
+    this.submittedForm.set(false);
   }
 
-  private answered(answer: unknown, invitation: string): void {
+  /** The answer's members are the service's: any of them may be missing or of another kind. */
+  private answered(answer: Partial<Record<keyof SubscribeResult, unknown>>, invitation: string): void {
     // The service's words show either way, as text, whatever the answer's shape.
-    const message = shownValue(member(answer, 'message'));
+    const message = shownValue(answer.message);
     if (message !== '') this.notification.shownotification(message, NOTICE_MS, 'bottom');
-    const status = member(answer, 'status');
-    if (!isAccepted(status)) return;
+    if (!isAccepted(answer.status)) return;
 
     this.reviewlist
       .Mailjetpost(invitation)
       .subscribe(() => this.notification.shownotification('Request Sent Successfully..', NOTICE_MS, 'bottom'));
     this.signupform.reset();
-    this.submittedForm = false;
-    this.cdr.markForCheck();
+    this.submittedForm.set(false);
   }
 }

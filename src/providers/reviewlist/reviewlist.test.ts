@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { RELAY_TIMEOUT_MS, ReviewlistProvider, type MailMessage } from './reviewlist';
-import { expectRelaysSettled, overlays, relayTestProviders, until } from './relay-testing';
+import { expectRelaysSettled, overlays, relayTestProviders, until } from '../../testing/relay-testing';
 import { environment } from '../../environments/environment';
 
 const message: MailMessage = { token: 't0k3n!', to: 'a@b.co', from: 'noreply@x.test', sub: 'Verification Code', body: 'Your Verification Code is 7' };

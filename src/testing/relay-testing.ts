@@ -4,12 +4,12 @@ import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@a
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { TokenInterceptor } from '../interceptor/interceptor';
+import { provideIonic } from '../app/ionic';
+import { TokenInterceptor } from '../providers/interceptor/interceptor';
 
 export function relayTestProviders(): Array<Provider | EnvironmentProviders> {
   return [
-    provideIonicAngular(),
+    provideIonic(),
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: TokenInterceptor, multi: true },
     provideHttpClientTesting(),
