@@ -6,8 +6,8 @@ import { importCircles } from '../scripts/import-circles.mjs';
 const root = resolve(__dirname, '..');
 
 describe('import circles', () => {
-  it('there are none in the app', () => {
-    expect(importCircles(join(root, 'src'))).toEqual([]);
+  it.each(['src', 'server'])('there are none in %s', (folder) => {
+    expect(importCircles(join(root, folder))).toEqual([]);
   });
 
   it('are found through type-only and dynamic imports, an index file and a module that imports itself', () => {
