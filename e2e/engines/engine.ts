@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import puppeteer from 'puppeteer-core';
 import { findEngine } from '../../scripts/engines.mjs';
 import { launchBrowser } from '../harness';
-import { ENTER, WebDriverSession, type ElementRef } from './webdriver';
+import { KEYS, WebDriverSession, type ElementRef } from './webdriver';
 
 export type EngineName = 'chromium' | 'gecko' | 'webkit';
 export const ENGINE_NAMES: readonly EngineName[] = ['chromium', 'gecko', 'webkit'];
@@ -38,6 +38,8 @@ export interface Target {
 /** A script run in the page: a function of one JSON argument, whose (awaited) value comes back as JSON. */
 export type PageFunction<A, T> = (arg: A) => T | Promise<T>;
 
+export type Key = 'Enter' | 'Backspace';
+
 export interface EnginePage {
   goto(url: string): Promise<void>;
   run<A, T>(fn: PageFunction<A, T>, arg?: A): Promise<T>;
@@ -45,7 +47,7 @@ export interface EnginePage {
   click(target: Target): Promise<void>;
   /** Keys typed into the element, as a keyboard sends them. */
   type(target: Target, text: string): Promise<void>;
-  pressEnter(target: Target): Promise<void>;
+  press(target: Target, key: Key): Promise<void>;
   /** A press and release at a point of the view, by touch where the engine can, else the mouse. */
   tap(x: number, y: number): Promise<void>;
   hover(x: number, y: number): Promise<void>;
@@ -109,7 +111,7 @@ interface HandlePage {
 interface HandleElement {
   click(): Promise<void>;
   type(text: string): Promise<void>;
-  press(key: 'Enter'): Promise<void>;
+  press(key: Key): Promise<void>;
   screenshot(): Promise<Uint8Array>;
 }
 
@@ -130,7 +132,7 @@ function handlePage(page: HandlePage, tap: (x: number, y: number) => Promise<voi
     run: (fn, arg) => page.evaluate(callOf(fn as PageFunction<never, unknown>, arg)) as never,
     click: async (target) => (await element(target)).click(),
     type: async (target, text) => (await element(target)).type(text),
-    pressEnter: async (target) => (await element(target)).press('Enter'),
+    press: async (target, key) => (await element(target)).press(key),
     tap,
     hover: (x, y) => page.mouse.move(x, y),
     screenshot: async (target) => Buffer.from(await (await element(target)).screenshot()),
@@ -271,7 +273,7 @@ async function launchWebKit(): Promise<Engine> {
         run,
         click: async (target) => session.click(await element(target)),
         type: async (target, text) => session.sendKeys(await element(target), text),
-        pressEnter: async (target) => session.sendKeys(await element(target), ENTER),
+        press: async (target, key) => session.sendKeys(await element(target), KEYS[key]),
         tap: (x, y) => session.pointerTap(x, y, 'touch').catch(() => session.pointerTap(x, y, 'mouse')),
         hover: (x, y) => session.pointerMove(x, y),
         screenshot: async (target) => session.elementScreenshot(await element(target)),

@@ -1,8 +1,8 @@
 // A W3C WebDriver client over fetch: the dozen commands the journeys use, and
 // nothing that downloads drivers or browsers of its own.
 
-/** The key W3C WebDriver gives Enter. */
-export const ENTER = '\uE007';
+/** The codes W3C WebDriver gives the keys the journeys press. */
+export const KEYS = { Enter: '\uE007', Backspace: '\uE003' } as const;
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
 export type ElementRef = { [ELEMENT]: string };

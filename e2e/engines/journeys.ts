@@ -1,0 +1,372 @@
+// The main journeys, written once and run in each engine the app meets.
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WWW, demoUser, startDemo, type Demo } from '../harness';
+import { launchEngine, type Engine, type EngineName, type EnginePage, type PageFunction, type Target } from './engine';
+
+const PHONE = { width: 390, height: 844 };
+const BAKERY = 'Zo%C3%AB%27s%20Bakery%20%26%20Caf%C3%A9';
+
+interface Review {
+  reviewer: { name: string };
+  rating: number;
+  source_name: string;
+}
+
+interface Invitation {
+  name: string;
+  email: string | null;
+  total_requests_sent: number;
+  last_request_sent_at: string;
+}
+
+// How the demo's invitation dates read on a device in Tokyo and in Los Angeles: an
+// offset is converted, a time without one and a plain date are the device's own.
+const SHOWN: Record<string, Record<'Asia/Tokyo' | 'America/Los_Angeles', string>> = {
+  '2019-03-07T21:30:00+00:00': { 'Asia/Tokyo': '08/03/2019', 'America/Los_Angeles': '07/03/2019' },
+  '2026-11-02T10:15:00-05:00': { 'Asia/Tokyo': '03/11/2026', 'America/Los_Angeles': '02/11/2026' },
+  '2026-12-01T12:00:00+01:00': { 'Asia/Tokyo': '01/12/2026', 'America/Los_Angeles': '01/12/2026' },
+  '2026-10-01T08:00:00': { 'Asia/Tokyo': '01/10/2026', 'America/Los_Angeles': '01/10/2026' },
+  '2026-09-15': { 'Asia/Tokyo': '15/09/2026', 'America/Los_Angeles': '15/09/2026' },
+};
+
+type Rgb = [number, number, number];
+const PALETTE: Rgb[] = [
+  [255, 99, 132],
+  [54, 162, 235],
+  [255, 206, 86],
+  [75, 192, 192],
+  [153, 102, 255],
+  [255, 159, 64],
+];
+/** The charts' fills: the palette at 20% on the cards' white. */
+const FILL = PALETTE.map((rgb) => rgb.map((c) => Math.round(255 * 0.8 + c * 0.2)) as Rgb);
+
+/** Polls `fn` in the page until it gives a truthy value, and gives that. */
+async function until<A, T>(page: EnginePage, what: string, fn: PageFunction<A, T>, arg?: A, timeout = 20_000): Promise<T> {
+  const end = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    // A navigation under way makes the script fail: that is a "not yet".
+    const value = await page.run(fn, arg).catch((error: unknown) => ((last = error), undefined));
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Not so within ${timeout} ms: ${what}${last ? ` (${String(last)})` : ''}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Polls a value read in Node until `ok` holds of it; gives the last value read. */
+async function settled<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean, timeout = 20_000): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > end) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Opens the app with the local store holding exactly `store`, then records the
+ * notices it puts up from then on in `window.notices`, since each goes by itself.
+ */
+async function open(page: EnginePage, demo: Demo, store: Record<string, unknown> = {}, path = '/'): Promise<void> {
+  // A picture on the app's origin: the engines show it rather than offer it as a download.
+  await page.goto(`${demo.url}/favicon.ico`);
+  await page.run((entries) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
+  }, store);
+  await page.goto(demo.url + path);
+  await page.run(() => {
+    const seen = window as unknown as { notices: string[] };
+    seen.notices = [];
+    new MutationObserver((changes) => {
+      for (const node of changes.flatMap((change) => Array.from(change.addedNodes))) {
+        if (node.nodeName === 'ION-TOAST') seen.notices.push(String((node as unknown as { message: unknown }).message));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const notices = (page: EnginePage) => page.run(() => (window as unknown as { notices: string[] }).notices);
+const waitForNotice = (page: EnginePage, text: string) =>
+  until(page, `the notice "${text}"`, (wanted) => (window as unknown as { notices: string[] }).notices.includes(wanted), text);
+const storeOf = (page: EnginePage) => page.run(() => Object.fromEntries(Object.entries(localStorage)) as Record<string, string>);
+const screenTitle = (page: EnginePage) => page.run(() => document.querySelector('ion-nav .screen-title')?.textContent?.trim() ?? '');
+
+async function menuOpen(page: EnginePage): Promise<void> {
+  await until(page, 'the menu ready', () => !!document.querySelector('ion-menu.hydrated'));
+  await page.click({ css: 'button.bar-button', text: 'Menu' });
+  await until(page, 'the menu open', () => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+}
+
+/** Chooses a main screen in the side menu; resolves once it alone is shown under `title`. */
+async function openFromMenu(page: EnginePage, entry: string, title: string): Promise<void> {
+  await menuOpen(page);
+  await page.click({ css: 'button.menu-entry', text: entry });
+  await until(
+    page,
+    `${title} shown alone`,
+    (text) => document.querySelectorAll('ion-nav > .ion-page').length === 1 && !!document.querySelector('ion-nav .screen-title')?.textContent?.includes(text),
+    title,
+  );
+}
+
+/** Scrolls the feed to its very end, from a little above it, as the list-end scroller needs to see it. */
+function scrollFeedToEnd(page: EnginePage): Promise<void> {
+  return page.run(async () => {
+    const content = document.querySelector('page-local-weather ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    for (const offset of [500, 0]) {
+      scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - offset);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+}
+
+/** How many reviews the feed shows: the place of its last card, read just short of the end so no page is asked for; -1 while a page is fetched. */
+const feedLength = (page: EnginePage) =>
+  page.run(async () => {
+    const content = document.querySelector('page-local-weather ion-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const scroller = await content.getScrollElement();
+    scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 320);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    if (document.querySelector('ion-infinite-scroll.infinite-scroll-loading')) return -1;
+    const cards = document.querySelectorAll('article.review');
+    return cards.length ? Number(cards[cards.length - 1].getAttribute('aria-posinset')) : 0;
+  });
+
+const shownNames = (page: EnginePage) => page.run(() => Array.from(document.querySelectorAll('article.review h2'), (name) => name.textContent ?? ''));
+
+/** How many pixels of the element, as shown, have each colour (give or take a little rounding). */
+async function pixelCounts(page: EnginePage, target: Target, colours: Rgb[]): Promise<number[]> {
+  const png = (await page.screenshot(target)).toString('base64');
+  return page.run(
+    async ({ png, colours }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const context = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      const counts = colours.map(() => 0);
+      for (let i = 0; i < data.length; i += 4) {
+        colours.forEach(([r, g, b], k) => {
+          if (Math.abs(data[i] - r) <= 3 && Math.abs(data[i + 1] - g) <= 3 && Math.abs(data[i + 2] - b) <= 3) counts[k]++;
+        });
+      }
+      return counts;
+    },
+    { png, colours },
+  );
+}
+
+/** Where a canvas is drawn: a canvas handed over to a worker gives the page no context of its own. */
+const drawnBy = (page: EnginePage, css: string) =>
+  page.run((selector) => {
+    try {
+      return (document.querySelector(selector) as HTMLCanvasElement).getContext('2d') ? 'page' : 'none';
+    } catch {
+      return 'worker';
+    }
+  }, css);
+
+/** Waits for both charts drawn in the palette: every bar's fill, and every site's segment. */
+async function chartsDrawn(page: EnginePage): Promise<void> {
+  await until(page, 'the charts described', () => !!document.querySelector('canvas[aria-label^="5 Star"]'));
+  for (const [css, colours] of [
+    ['canvas.bars', FILL.slice(0, 5)],
+    ['canvas.doughnut', FILL],
+  ] as const) {
+    const counts = await settled(`${css} drawn`, () => pixelCounts(page, { css }, [...colours]), (counts) => counts.every((count) => count > 200));
+    expect(counts.every((count) => count > 200), `${css}: ${counts.join(' ')}`).toBe(true);
+  }
+}
+
+/** A copy of the build without the charts' worker, as an engine that cannot start it meets the app. */
+function buildWithoutWorker(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'corvalo-noworker-'));
+  cpSync(WWW, dir, { recursive: true });
+  const workers = readdirSync(dir).filter((file) => /^worker-\w+\.js$/.test(file));
+  if (!workers.length) throw new Error(`No chart worker in ${WWW}`);
+  for (const file of workers) rmSync(join(dir, file));
+  return dir;
+}
+
+/** Every journey in one engine; the file that calls this names the engine. */
+export function journeys(name: EngineName): void {
+  describe(`the main journeys in ${name}`, () => {
+    let engine: Engine;
+    let demo: Demo;
+    let page: EnginePage | undefined;
+    let bakery: Record<string, unknown>;
+    const signedIn = () => ({ UserProfile: bakery, adminemail: 'demo@corvalo.test', CampaignName: "Zoë's Winter Campaign" });
+    const newPage = async (timeZone = 'Asia/Tokyo') => (page = await engine.newPage({ ...PHONE, timeZone }));
+
+    beforeAll(async () => {
+      [demo, engine] = await Promise.all([startDemo(), launchEngine(name, 'Asia/Tokyo')]);
+      bakery = await demoUser(demo);
+    });
+    afterAll(async () => {
+      await engine?.close();
+      await demo?.close();
+    });
+    afterEach(async () => {
+      await page?.close();
+      page = undefined;
+      await demo.clearFaults();
+    });
+
+    it('signs in through both stages with the mailed code, Enter standing for each button, and logs out', async () => {
+      const page = await newPage();
+      await open(page, demo);
+      const email = { css: '#login-email' };
+      const code = { css: '#login-code' };
+      await page.type(email, 'demo@corvalo.test');
+      await page.press(email, 'Enter');
+      await until(page, 'the code stage', () => !!document.querySelector('#login-code'));
+      const mails = (await demo.outbox()).filter((mail) => mail.kind === 'verification' && mail.to === 'demo@corvalo.test');
+      expect(mails).toHaveLength(1);
+      const mailed = /^Your Verification Code is (\d+)$/.exec(mails[0].body)![1];
+      expect(await notices(page)).toEqual([' Please check your email for a verification code']);
+
+      await page.type(code, mailed === '30000' ? '1' : String(Number(mailed) + 1));
+      await page.press(code, 'Enter');
+      await waitForNotice(page, 'Invalid Access Code');
+      expect(Object.keys(await storeOf(page))).toEqual(['CampaignName']);
+
+      const typed = await page.run(() => (document.querySelector('#login-code') as HTMLInputElement).value);
+      for (let i = 0; i < typed.length; i++) await page.press(code, 'Backspace');
+      await page.type(code, mailed);
+      await page.press(code, 'Enter');
+      await until(page, 'the feed', () => !!document.querySelector('page-local-weather article.review'));
+      const store = await storeOf(page);
+      expect(JSON.parse(store['UserProfile'])).toEqual(bakery);
+      expect(store['adminemail']).toBe('"demo@corvalo.test"');
+
+      await menuOpen(page);
+      await page.click({ css: 'button.menu-entry', text: 'Logout' });
+      await until(page, 'the sign-in screen', () => !!document.querySelector('#login-email'));
+      expect(Object.keys(await storeOf(page))).not.toContain('UserProfile');
+      expect(await page.errors()).toEqual([]);
+    });
+
+    it('pages the feed by scrolling and narrows it in the filter dialog', async () => {
+      const pages = await Promise.all([1, 2, 3].map((n) => demo.get<{ reviews: Review[] }>(`reviews?page=${n}&client=${BAKERY}`)));
+      const firstThree = pages.flatMap((answer) => answer.reviews);
+      const page = await newPage();
+      await open(page, demo, signedIn());
+      await until(page, 'the first page', () => document.querySelectorAll('article.review').length > 0);
+      expect(await page.run(() => document.querySelector('article.review h2')?.textContent)).toBe(firstThree[0].reviewer.name);
+      for (const length of [20, 30]) {
+        await scrollFeedToEnd(page);
+        expect(await settled(`${length} reviews`, () => feedLength(page), (n) => n === length)).toBe(length);
+      }
+
+      await page.click({ css: 'button.bar-button', text: 'Filter' });
+      await until(
+        page,
+        'the dialog presented',
+        () => document.querySelector('ion-modal')?.classList.contains('show-modal') && document.getAnimations().every((a) => a.playState !== 'running'),
+      );
+      const pressed = () => page.run(() => Array.from(document.querySelectorAll('ion-modal star-rating button'), (star) => star.getAttribute('aria-pressed')).join(' '));
+      expect(await pressed()).toBe('false false false false true');
+      await page.click({ css: 'ion-modal star-rating button', text: '4 stars' });
+      expect(await settled('4 stars pressed', pressed, (shown) => shown.endsWith('true false'))).toBe('false false false true false');
+      await page.click({ css: 'ion-modal star-rating button', text: '5 stars' });
+
+      await page.click({ css: 'ion-modal ion-select' });
+      await until(page, 'the site list presented', () => !!document.querySelector('ion-alert.site-alert button[role="checkbox"]') && document.getAnimations().every((a) => a.playState !== 'running'));
+      for (const site of ['GOOGLE', 'YELP']) {
+        // The first of each name: the lower-case "google" comes later.
+        await page.click({ css: 'ion-alert.site-alert button[role="checkbox"]', text: site });
+      }
+      await page.click({ css: 'ion-alert.site-alert .alert-button', text: 'OK' });
+      await until(page, 'the site list closed', () => !document.querySelector('ion-alert.site-alert'));
+      await page.click({ css: 'ion-modal button.filter-apply', text: 'Apply' });
+      await until(page, 'the dialog closed', () => !document.querySelector('ion-modal'));
+
+      const wanted = firstThree.filter((review) => review.rating === 5 && ['Google', 'Yelp'].includes(review.source_name)).map((review) => review.reviewer.name);
+      expect(wanted.length).toBeGreaterThan(2);
+      expect(await settled('the narrowed feed', () => shownNames(page), (names) => names.join() === wanted.join())).toEqual(wanted);
+      expect(await page.errors()).toEqual([]);
+    });
+
+    it('sends an invitation, and shows a refused one as the service words it, keeping the form', async () => {
+      const page = await newPage();
+      await open(page, demo, signedIn(), '/request-review');
+      const field = (label: string) => ({ css: `ion-input[label="${label}"] input` });
+      const submit = { css: 'ion-button.submit', text: 'Submit Request' };
+      const values = () => page.run(() => Array.from(document.querySelectorAll('ion-input input'), (input) => (input as HTMLInputElement).value));
+      await page.type(field('First Name *'), 'Ann');
+      await page.type(field('Last Name'), 'Lee');
+      await page.type(field('Email '), 'ann.lee@example.com');
+      await page.type(field('Phone Number'), '5551234567');
+      await page.click(submit);
+      await waitForNotice(page, 'Invitation sent to Ann.');
+      await waitForNotice(page, 'Request Sent Successfully..');
+      expect(await values()).toEqual(['', '', '', '']);
+      const invitations = await demo.get<Invitation[]>('invitations?client_slug=zoes-bakery-cafe');
+      expect(invitations).toContainEqual(expect.objectContaining({ name: 'Ann Lee', email: 'ann.lee@example.com', total_requests_sent: 1 }));
+      expect((await demo.outbox()).find((mail) => mail.kind === 'invitation')?.body).toContain('ann.lee@example.com');
+
+      await demo.override('subscribe', { status: 422, message: 'This customer asked not to be contacted.' });
+      await page.type(field('First Name *'), 'Cy');
+      await page.type(field('Email '), 'cy@example.com');
+      await page.click(submit);
+      await waitForNotice(page, 'This customer asked not to be contacted.');
+      expect(await values()).toEqual(['Cy', '', 'cy@example.com', '']);
+      expect(await notices(page)).toEqual(['Invitation sent to Ann.', 'Request Sent Successfully..', 'This customer asked not to be contacted.']);
+      expect((await demo.get<Invitation[]>('invitations?client_slug=zoes-bakery-cafe')).length).toBe(invitations.length);
+      expect(await page.errors()).toEqual([]);
+    });
+
+    it.each(['Asia/Tokyo', 'America/Los_Angeles'] as const)('lists the recipients with their dates as a device in %s reads them', async (zone) => {
+      const invitations = await demo.get<Invitation[]>('invitations?client_slug=zoes-bakery-cafe');
+      const page = await newPage(zone);
+      await open(page, demo, signedIn());
+      await openFromMenu(page, 'Recipients', 'Recipient');
+      await until(page, 'the recipients', () => document.querySelectorAll('ion-card.recipient').length > 0);
+      const shown = await page.run(() =>
+        Array.from(document.querySelectorAll('ion-card.recipient'), (card) => [card.querySelector('ion-card-title')?.textContent?.trim(), card.querySelector('.counts div:last-child dd')?.textContent?.trim()]),
+      );
+      // Invitations sent by the journeys above are dated now, with an offset.
+      const now = new Intl.DateTimeFormat('en-GB', { timeZone: zone, day: '2-digit', month: '2-digit', year: 'numeric' });
+      expect(shown).toEqual(invitations.map((item) => [item.name, SHOWN[item.last_request_sent_at]?.[zone] ?? now.format(new Date(item.last_request_sent_at))]));
+      expect(await page.errors()).toEqual([]);
+    });
+
+    it('draws both charts on canvases handed to the worker, and the next screen replaces them', async () => {
+      const page = await newPage();
+      await open(page, demo, signedIn());
+      for (let round = 0; round < 3; round++) {
+        await openFromMenu(page, 'Reports', 'Reports');
+        await chartsDrawn(page);
+        expect([await drawnBy(page, 'canvas.bars'), await drawnBy(page, 'canvas.doughnut')]).toEqual(['worker', 'worker']);
+        await openFromMenu(page, 'Recipients', 'Recipient');
+        await until(page, 'the charts gone', () => document.querySelectorAll('canvas').length === 0);
+        await openFromMenu(page, 'Review Feeds', 'Review Feed');
+      }
+      expect(await screenTitle(page)).toBe('Review Feed');
+      expect(await page.errors()).toEqual([]);
+    });
+
+    it('draws both charts in the page when the worker cannot be had', async () => {
+      const www = buildWithoutWorker();
+      const bare = await startDemo('demo', www);
+      try {
+        const page = await newPage();
+        await open(page, bare, { ...signedIn(), UserProfile: await demoUser(bare) }, '/reports');
+        await chartsDrawn(page);
+        expect([await drawnBy(page, 'canvas.bars'), await drawnBy(page, 'canvas.doughnut')]).toEqual(['page', 'page']);
+        await openFromMenu(page, 'Recipients', 'Recipient');
+        await until(page, 'the charts gone', () => document.querySelectorAll('canvas').length === 0);
+        // The failed fetch of the worker is the browser's to report.
+        expect((await page.errors()).filter((error) => !/worker|Failed to load|NS_ERROR|404/i.test(error))).toEqual([]);
+      } finally {
+        await bare.close();
+        rmSync(www, { recursive: true, force: true });
+      }
+    });
+  });
+}
