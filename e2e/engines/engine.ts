@@ -80,12 +80,34 @@ const describeTarget = ({ css, text }: Target) => (text === undefined ? css : `$
 /** Waits for the page to show the target; gives it as the engine's element handle. */
 async function waitForElement<T>(find: () => Promise<T | null>, target: Target, timeout = 20_000): Promise<T> {
   const end = Date.now() + timeout;
+  let last: unknown;
   for (;;) {
-    const found = await find().catch(() => null);
+    // A page on its way to the next screen makes the lookup fail: a "not yet" too.
+    const found = await find().catch((error: unknown) => ((last = error), null));
     if (found) return found;
-    if (Date.now() > end) throw new Error(`Not shown within ${timeout} ms: ${describeTarget(target)}`);
+    if (Date.now() > end) throw new Error(`Not shown within ${timeout} ms: ${describeTarget(target)}${last ? ` (${String(last)})` : ''}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+// What the engines say of a control still sliding in, covered for a moment, or redrawn under the pointer.
+const NOT_YET_CLICKABLE = /not interactable|click intercepted|stale element|not clickable|detached/i;
+
+/** Clicks the target once the engine can: a refusal because it is not yet clickable is a "not yet". */
+function clickWhenReady<T>(element: (target: Target) => Promise<T>, click: (found: T) => Promise<unknown>, target: Target): Promise<void> {
+  return waitForElement(
+    async () => {
+      const found = await element(target);
+      return click(found).then(
+        () => true,
+        (error: unknown) => {
+          if (NOT_YET_CLICKABLE.test(String(error))) return null;
+          throw error;
+        },
+      );
+    },
+    target,
+  ).then(() => undefined);
 }
 
 /** An init-less recorder of errors, put in the page after each load where the engine offers no log. */
@@ -130,7 +152,7 @@ function handlePage(page: HandlePage, tap: (x: number, y: number) => Promise<voi
   return {
     goto: async (url) => void (await page.goto(url)),
     run: (fn, arg) => page.evaluate(callOf(fn as PageFunction<never, unknown>, arg)) as never,
-    click: async (target) => (await element(target)).click(),
+    click: (target) => clickWhenReady(element, (found) => found.click(), target),
     type: async (target, text) => (await element(target)).type(text),
     press: async (target, key) => (await element(target)).press(key),
     tap,
@@ -271,12 +293,34 @@ async function launchWebKit(): Promise<Engine> {
           await run(RECORD_ERRORS);
         },
         run,
-        click: async (target) => session.click(await element(target)),
+        click: (target) => clickWhenReady(element, (found) => session.click(found), target),
         type: async (target, text) => session.sendKeys(await element(target), text),
         press: async (target, key) => session.sendKeys(await element(target), KEYS[key]),
         tap: (x, y) => session.pointerTap(x, y, 'touch').catch(() => session.pointerTap(x, y, 'mouse')),
         hover: (x, y) => session.pointerMove(x, y),
-        screenshot: async (target) => session.elementScreenshot(await element(target)),
+        // WebKitGTK's shot of an element loses its lower part: the element is cut from a shot of the view instead.
+        screenshot: async (target) => {
+          const found = await element(target);
+          await session.executeAsync("arguments[0].scrollIntoView({ block: 'center' }); return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));", [found]);
+          const box = await session.execute<{ x: number; y: number; width: number; height: number }>('return arguments[0].getBoundingClientRect().toJSON();', [found]);
+          const view = (await session.screenshot()).toString('base64');
+          const png = await run(
+            async ({ view, box }) => {
+              const bytes = Uint8Array.from(atob(view), (c) => c.charCodeAt(0));
+              const shot = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+              const scale = shot.width / innerWidth;
+              const [x, y, width, height] = [box.x, box.y, box.width, box.height].map((value) => Math.round(value * scale));
+              const canvas = new OffscreenCanvas(width, height);
+              canvas.getContext('2d')!.drawImage(shot, x, y, width, height, 0, 0, width, height);
+              const out = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+              let binary = '';
+              for (let i = 0; i < out.length; i += 0x8000) binary += String.fromCharCode(...out.subarray(i, i + 0x8000));
+              return btoa(binary);
+            },
+            { view, box },
+          );
+          return Buffer.from(png, 'base64');
+        },
         errors: () => run(() => ((window as unknown as { __engineErrors?: string[] }).__engineErrors ?? []) as string[]),
         close: () => session.end(),
       };

@@ -96,9 +96,11 @@ const storeOf = (page: EnginePage) => page.run(() => Object.fromEntries(Object.e
 const screenTitle = (page: EnginePage) => page.run(() => document.querySelector('ion-nav .screen-title')?.textContent?.trim() ?? '');
 
 async function menuOpen(page: EnginePage): Promise<void> {
-  await until(page, 'the menu ready', () => !!document.querySelector('ion-menu.hydrated'));
+  // Closed for good: the menu keeps its class while it slides shut, and ignores the button meanwhile.
+  await until(page, 'the menu ready and shut', () => !!document.querySelector('ion-menu.hydrated:not(.show-menu)'));
   await page.click({ css: 'button.bar-button', text: 'Menu' });
-  await until(page, 'the menu open', () => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+  // Tapped as soon as it starts to slide in, as a quick finger would.
+  await until(page, 'the menu opening', () => document.querySelector('ion-menu')?.classList.contains('show-menu'));
 }
 
 /** Chooses a main screen in the side menu; resolves once it alone is shown under `title`. */
@@ -111,6 +113,8 @@ async function openFromMenu(page: EnginePage, entry: string, title: string): Pro
     (text) => document.querySelectorAll('ion-nav > .ion-page').length === 1 && !!document.querySelector('ion-nav .screen-title')?.textContent?.includes(text),
     title,
   );
+  // Chosen while it still slid in, the menu closes all the same.
+  await until(page, 'the menu shut', () => !!document.querySelector('ion-menu:not(.show-menu)'));
 }
 
 /** Scrolls the feed to its very end, from a little above it, as the list-end scroller needs to see it. */
@@ -228,7 +232,7 @@ export function journeys(name: EngineName): void {
       const mails = (await demo.outbox()).filter((mail) => mail.kind === 'verification' && mail.to === 'demo@corvalo.test');
       expect(mails).toHaveLength(1);
       const mailed = /^Your Verification Code is (\d+)$/.exec(mails[0].body)![1];
-      expect(await notices(page)).toEqual([' Please check your email for a verification code']);
+      await waitForNotice(page, ' Please check your email for a verification code');
 
       await page.type(code, mailed === '30000' ? '1' : String(Number(mailed) + 1));
       await page.press(code, 'Enter');
@@ -336,13 +340,16 @@ export function journeys(name: EngineName): void {
       expect(await page.errors()).toEqual([]);
     });
 
-    it('draws both charts on canvases handed to the worker, and the next screen replaces them', async () => {
+    // WebKit's web process crashes drawing on canvases handed to a worker: there the app draws in the page.
+    const drawer = name === 'webkit' ? 'page' : 'worker';
+
+    it(`draws both charts ${drawer === 'worker' ? 'on canvases handed to the worker' : 'in the page'}, screen after screen`, async () => {
       const page = await newPage();
       await open(page, demo, signedIn());
       for (let round = 0; round < 3; round++) {
         await openFromMenu(page, 'Reports', 'Reports');
         await chartsDrawn(page);
-        expect([await drawnBy(page, 'canvas.bars'), await drawnBy(page, 'canvas.doughnut')]).toEqual(['worker', 'worker']);
+        expect([await drawnBy(page, 'canvas.bars'), await drawnBy(page, 'canvas.doughnut')]).toEqual([drawer, drawer]);
         await openFromMenu(page, 'Recipients', 'Recipient');
         await until(page, 'the charts gone', () => document.querySelectorAll('canvas').length === 0);
         await openFromMenu(page, 'Review Feeds', 'Review Feed');
