@@ -46,8 +46,7 @@ export function ensureEngines(engines = ['gecko', 'webkit']) {
     throw new Error(
       `The WebKit and Gecko journeys need ${lacking.map((need) => need.what).join(', ')}, not found.\n` +
         `  Debian/Ubuntu: sudo apt-get install -y ${[...new Set(lacking.map((need) => need.package))].join(' ')}\n` +
-        '  or point FIREFOX_PATH at a Firefox, MINIBROWSER_PATH at WebKitGTK\'s MiniBrowser;\n' +
-        '  CORVALO_ENGINES=chromium npm test runs the journeys in Chromium alone.',
+        "  or point FIREFOX_PATH at a Firefox, MINIBROWSER_PATH at WebKitGTK's MiniBrowser.",
     );
   }
   return Object.fromEntries(engines.map((engine) => [engine, findEngine(engine)]));

@@ -9,19 +9,6 @@ import { launchBrowser } from '../harness';
 import { KEYS, WebDriverSession, type ElementRef } from './webdriver';
 
 export type EngineName = 'chromium' | 'gecko' | 'webkit';
-export const ENGINE_NAMES: readonly EngineName[] = ['chromium', 'gecko', 'webkit'];
-
-/** The engines asked for in CORVALO_ENGINES (comma-separated), else all three. */
-export function chosenEngines(env = process.env): EngineName[] {
-  const asked = (env['CORVALO_ENGINES'] ?? ENGINE_NAMES.join(','))
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean);
-  const unknown = asked.filter((name) => !ENGINE_NAMES.includes(name as EngineName));
-  if (unknown.length) throw new Error(`CORVALO_ENGINES names ${unknown.join(', ')}; the engines are ${ENGINE_NAMES.join(', ')}`);
-  return asked as EngineName[];
-}
-
 export interface PageOptions {
   width: number;
   height: number;
