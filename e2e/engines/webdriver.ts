@@ -96,11 +96,17 @@ export class WebDriverSession {
   }
 }
 
+// Past the scripts' and page loads' own 30 s: a command with no answer by then has hung in the engine.
+const COMMAND_TIMEOUT = 60_000;
+
 async function call<T>(method: string, url: string, body?: unknown): Promise<T> {
   const response = await fetch(url, {
     method,
+    signal: AbortSignal.timeout(COMMAND_TIMEOUT),
     headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
     body: body === undefined ? undefined : JSON.stringify(body),
+  }).catch((error: unknown) => {
+    throw new WebDriverError('no answer', `${method} ${url}${body === undefined ? '' : ` ${JSON.stringify(body).slice(0, 160)}`}: ${String(error)}`);
   });
   const text = await response.text();
   let answer: { value?: unknown } = {};
