@@ -2,6 +2,7 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FILL, SHOWN, type Rgb } from '../demo-figures';
 import { WWW, demoUser, startDemo, type Demo } from '../harness';
 import { launchEngine, type Engine, type EngineName, type EnginePage, type PageFunction, type Target } from './engine';
 
@@ -20,28 +21,6 @@ interface Invitation {
   total_requests_sent: number;
   last_request_sent_at: string;
 }
-
-// How the demo's invitation dates read on a device in Tokyo and in Los Angeles: an
-// offset is converted, a time without one and a plain date are the device's own.
-const SHOWN: Record<string, Record<'Asia/Tokyo' | 'America/Los_Angeles', string>> = {
-  '2019-03-07T21:30:00+00:00': { 'Asia/Tokyo': '08/03/2019', 'America/Los_Angeles': '07/03/2019' },
-  '2026-11-02T10:15:00-05:00': { 'Asia/Tokyo': '03/11/2026', 'America/Los_Angeles': '02/11/2026' },
-  '2026-12-01T12:00:00+01:00': { 'Asia/Tokyo': '01/12/2026', 'America/Los_Angeles': '01/12/2026' },
-  '2026-10-01T08:00:00': { 'Asia/Tokyo': '01/10/2026', 'America/Los_Angeles': '01/10/2026' },
-  '2026-09-15': { 'Asia/Tokyo': '15/09/2026', 'America/Los_Angeles': '15/09/2026' },
-};
-
-type Rgb = [number, number, number];
-const PALETTE: Rgb[] = [
-  [255, 99, 132],
-  [54, 162, 235],
-  [255, 206, 86],
-  [75, 192, 192],
-  [153, 102, 255],
-  [255, 159, 64],
-];
-/** The charts' fills: the palette at 20% on the cards' white. */
-const FILL = PALETTE.map((rgb) => rgb.map((c) => Math.round(255 * 0.8 + c * 0.2)) as Rgb);
 
 /** Polls `fn` in the page until it gives a truthy value, and gives that. */
 async function until<A, T>(page: EnginePage, what: string, fn: PageFunction<A, T>, arg?: A, timeout = 20_000): Promise<T> {
