@@ -225,14 +225,36 @@ async function startXvfb(xvfb: string): Promise<{ display: string; process: Chil
   return { display, process: started };
 }
 
-/** The WebKitWebDriver server, listening once it answers its status. */
-async function startWebKitDriver(driver: string, env: NodeJS.ProcessEnv): Promise<{ url: string; process: ChildProcess; log: string[] }> {
+// The drivers started, in groups of their own: ended with this process too, however it ends.
+const groups = new Set<number>();
+process.once('exit', () => {
+  for (const group of groups) {
+    try {
+      process.kill(-group, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
+/** The WebKitWebDriver server, listening once it answers its status; `stop` ends it and the browsers it started. */
+async function startWebKitDriver(driver: string, env: NodeJS.ProcessEnv): Promise<{ url: string; stop(): void; log: string[] }> {
   for (let attempt = 0; ; attempt++) {
     const port = await freePort();
     const log: string[] = [];
-    const started = spawn(driver, [`--port=${port}`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    // A group of its own, so that its MiniBrowsers end with it.
+    const started = spawn(driver, [`--port=${port}`], { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     for (const stream of [started.stdout!, started.stderr!]) stream.on('data', (chunk: Buffer) => log.push(...chunk.toString().split('\n').filter(Boolean)));
     const exited = new Promise<'exited'>((resolve) => started.once('exit', () => resolve('exited')));
+    groups.add(started.pid!);
+    const stop = () => {
+      groups.delete(started.pid!);
+      try {
+        process.kill(-started.pid!, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    };
     const url = `http://127.0.0.1:${port}`;
     const ready = (async () => {
       for (;;) {
@@ -241,7 +263,7 @@ async function startWebKitDriver(driver: string, env: NodeJS.ProcessEnv): Promis
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
-    if ((await Promise.race([ready, exited])) === 'ready') return { url, process: started, log };
+    if ((await Promise.race([ready, exited])) === 'ready') return { url, stop, log };
     // Another program took the port between the check and the start.
     if (attempt === 4) throw new Error(`WebKitWebDriver did not start: ${log.join('\n')}`);
   }
@@ -260,16 +282,31 @@ async function launchWebKit(): Promise<Engine> {
     return driver;
   };
   const stop = async () => {
-    for (const driver of drivers.values()) (await driver.catch(() => undefined))?.process.kill();
+    for (const driver of drivers.values()) (await driver.catch(() => undefined))?.stop();
     xvfb.process.kill();
+  };
+  // Now and then a MiniBrowser started for a new session never reports to its
+  // driver, which then waits for good: that driver is ended and another one asked.
+  const startSession = async (zone: string, width: number, height: number) => {
+    for (let attempt = 1; ; attempt++) {
+      const driver = await driverFor(zone);
+      try {
+        return await WebDriverSession.start(
+          driver.url,
+          { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: found['MiniBrowser'], args: ['--automation', `--geometry=${width}x${height}`] } },
+          20_000,
+        );
+      } catch (error) {
+        if (attempt === 3) throw new Error(`No WebKit session after ${attempt} drivers: ${String(error)}\n${driver.log.slice(-20).join('\n')}`);
+        driver.stop();
+        drivers.delete(zone);
+      }
+    }
   };
   return {
     name: 'webkit',
     async newPage({ width, height, timeZone }) {
-      const session = await WebDriverSession.start((await driverFor(timeZone)).url, {
-        browserName: 'MiniBrowser',
-        'webkitgtk:browserOptions': { binary: found['MiniBrowser'], args: ['--automation', `--geometry=${width}x${height}`] },
-      });
+      const session = await startSession(timeZone, width, height);
       await session.timeouts({ script: 30_000, pageLoad: 30_000 });
       await session.setWindowRect(width, height).catch(() => undefined);
       const element = (target: Target) => waitForElement(() => session.execute<ElementRef | null>(`return (${FIND})(arguments[0]);`, [target]), target);

@@ -2,7 +2,7 @@
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FILL, SHOWN, type Rgb } from '../demo-figures';
+import { FILL, PALETTE, SHOWN, type Rgb } from '../demo-figures';
 import { WWW, demoUser, startDemo, type Demo } from '../harness';
 import { launchEngine, type Engine, type EngineName, type EnginePage, type PageFunction, type Target } from './engine';
 
@@ -122,26 +122,56 @@ const feedLength = (page: EnginePage) =>
 
 const shownNames = (page: EnginePage) => page.run(() => Array.from(document.querySelectorAll('article.review h2'), (name) => name.textContent ?? ''));
 
-/** How many pixels of the element, as shown, have each colour (give or take a little rounding). */
-async function pixelCounts(page: EnginePage, target: Target, colours: Rgb[]): Promise<number[]> {
+/** What a shot of an element shows of each colour: how many pixels, and the middle one of them, from `fromRow` (a share of the height) down. */
+interface Shot {
+  counts: number[];
+  spots: Array<[number, number] | null>;
+  width: number;
+  height: number;
+}
+
+async function shoot(page: EnginePage, target: Target, colours: Rgb[], fromRow = 0): Promise<Shot> {
   const png = (await page.screenshot(target)).toString('base64');
   return page.run(
-    async ({ png, colours }) => {
+    async ({ png, colours, fromRow }) => {
       const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
       const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
       const context = new OffscreenCanvas(image.width, image.height).getContext('2d')!;
       context.drawImage(image, 0, 0);
-      const { data } = context.getImageData(0, 0, image.width, image.height);
-      const counts = colours.map(() => 0);
-      for (let i = 0; i < data.length; i += 4) {
-        colours.forEach(([r, g, b], k) => {
-          if (Math.abs(data[i] - r) <= 3 && Math.abs(data[i + 1] - g) <= 3 && Math.abs(data[i + 2] - b) <= 3) counts[k]++;
-        });
+      const { data, width, height } = context.getImageData(0, 0, image.width, image.height);
+      // Give or take a little rounding.
+      const hits: Array<Array<[number, number]>> = colours.map(() => []);
+      for (let y = Math.floor(height * fromRow); y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          colours.forEach(([r, g, b], k) => {
+            if (Math.abs(data[i] - r) <= 3 && Math.abs(data[i + 1] - g) <= 3 && Math.abs(data[i + 2] - b) <= 3) hits[k].push([x, y]);
+          });
+        }
       }
-      return counts;
+      return { counts: hits.map((list) => list.length), spots: hits.map((list) => list[Math.floor(list.length / 2)] ?? null), width, height };
     },
-    { png, colours },
+    { png, colours, fromRow },
   );
+}
+
+const pixelCounts = async (page: EnginePage, target: Target, colours: Rgb[]) => (await shoot(page, target, colours)).counts;
+
+// Below the top quarter of the doughnut's canvas there is only the ring.
+const RING = 0.25;
+
+/**
+ * A tap on the doughnut's second segment shows its hover fill, the opaque
+ * colour: the chart hears the engine's pointer input wherever it is drawn.
+ */
+async function tapShowsHover(page: EnginePage): Promise<void> {
+  const doughnut = { css: 'canvas.doughnut' };
+  const shot = await shoot(page, doughnut, [FILL[1]], RING);
+  const [sx, sy] = shot.spots[0]!;
+  const box = await page.run((css) => (document.querySelector(css) as HTMLElement).getBoundingClientRect().toJSON() as DOMRect, doughnut.css);
+  await page.tap(box.x + (sx * box.width) / shot.width, box.y + (sy * box.height) / shot.height);
+  const hovered = await settled('the hover fill', async () => (await shoot(page, doughnut, [PALETTE[1]], RING)).counts[0], (count) => count > 300);
+  expect(hovered).toBeGreaterThan(300);
 }
 
 /** Where a canvas is drawn: a canvas handed over to a worker gives the page no context of its own. */
@@ -241,9 +271,14 @@ export function journeys(name: EngineName): void {
       await open(page, demo, signedIn());
       await until(page, 'the first page', () => document.querySelectorAll('article.review').length > 0);
       expect(await page.run(() => document.querySelector('article.review h2')?.textContent)).toBe(firstThree[0].reviewer.name);
+      // As a finger would: a scroll to the end that the list-end scroller missed (seen once in WebKit) is followed by another.
       for (const length of [20, 30]) {
-        await scrollFeedToEnd(page);
-        expect(await settled(`${length} reviews`, () => feedLength(page), (n) => n === length)).toBe(length);
+        let shown = 0;
+        for (let scroll = 0; scroll < 3 && shown !== length; scroll++) {
+          await scrollFeedToEnd(page);
+          shown = await settled(`${length} reviews`, () => feedLength(page), (n) => n === length, 5_000);
+        }
+        expect(shown).toBe(length);
       }
 
       await page.click({ css: 'button.bar-button', text: 'Filter' });
@@ -329,6 +364,7 @@ export function journeys(name: EngineName): void {
         await openFromMenu(page, 'Reports', 'Reports');
         await chartsDrawn(page);
         expect([await drawnBy(page, 'canvas.bars'), await drawnBy(page, 'canvas.doughnut')]).toEqual([drawer, drawer]);
+        if (round === 0) await tapShowsHover(page);
         await openFromMenu(page, 'Recipients', 'Recipient');
         await until(page, 'the charts gone', () => document.querySelectorAll('canvas').length === 0);
         await openFromMenu(page, 'Review Feeds', 'Review Feed');
@@ -345,6 +381,7 @@ export function journeys(name: EngineName): void {
         await open(page, bare, { ...signedIn(), UserProfile: await demoUser(bare) }, '/reports');
         await chartsDrawn(page);
         expect([await drawnBy(page, 'canvas.bars'), await drawnBy(page, 'canvas.doughnut')]).toEqual(['page', 'page']);
+        await tapShowsHover(page);
         await openFromMenu(page, 'Recipients', 'Recipient');
         await until(page, 'the charts gone', () => document.querySelectorAll('canvas').length === 0);
         // The failed fetch of the worker is the browser's to report.

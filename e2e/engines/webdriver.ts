@@ -22,8 +22,8 @@ export class WebDriverSession {
     readonly id: string,
   ) {}
 
-  static async start(server: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
-    const { sessionId } = await call<{ sessionId: string }>('POST', `${server}/session`, { capabilities: { alwaysMatch: capabilities } });
+  static async start(server: string, capabilities: Record<string, unknown>, timeout = COMMAND_TIMEOUT): Promise<WebDriverSession> {
+    const { sessionId } = await call<{ sessionId: string }>('POST', `${server}/session`, { capabilities: { alwaysMatch: capabilities } }, timeout);
     return new WebDriverSession(`${server}/session/${sessionId}`, sessionId);
   }
 
@@ -99,10 +99,10 @@ export class WebDriverSession {
 // Past the scripts' and page loads' own 30 s: a command with no answer by then has hung in the engine.
 const COMMAND_TIMEOUT = 60_000;
 
-async function call<T>(method: string, url: string, body?: unknown): Promise<T> {
+async function call<T>(method: string, url: string, body?: unknown, timeout = COMMAND_TIMEOUT): Promise<T> {
   const response = await fetch(url, {
     method,
-    signal: AbortSignal.timeout(COMMAND_TIMEOUT),
+    signal: AbortSignal.timeout(timeout),
     headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
     body: body === undefined ? undefined : JSON.stringify(body),
   }).catch((error: unknown) => {
