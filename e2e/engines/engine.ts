@@ -298,6 +298,7 @@ async function launchWebKit(): Promise<Engine> {
         );
       } catch (error) {
         if (attempt === 3) throw new Error(`No WebKit session after ${attempt} drivers: ${String(error)}\n${driver.log.slice(-20).join('\n')}`);
+        console.warn(`WebKit session ${attempt} did not start, trying a fresh driver: ${String(error)}`);
         driver.stop();
         drivers.delete(zone);
       }
