@@ -37,7 +37,6 @@ export interface EnginePage {
   press(target: Target, key: Key): Promise<void>;
   /** A press and release at a point of the view, by touch where the engine can, else the mouse. */
   tap(x: number, y: number): Promise<void>;
-  hover(x: number, y: number): Promise<void>;
   /** The element as shown, as PNG. */
   screenshot(target: Target): Promise<Buffer>;
   /** Console errors and uncaught exceptions seen so far. */
@@ -114,7 +113,6 @@ interface HandlePage {
   goto(url: string): Promise<unknown>;
   evaluate(script: string): Promise<unknown>;
   evaluateHandle(script: string): Promise<{ asElement(): HandleElement | null; dispose(): Promise<void> }>;
-  mouse: { move(x: number, y: number): Promise<void> };
 }
 
 interface HandleElement {
@@ -143,7 +141,6 @@ function handlePage(page: HandlePage, tap: (x: number, y: number) => Promise<voi
     type: async (target, text) => (await element(target)).type(text),
     press: async (target, key) => (await element(target)).press(key),
     tap,
-    hover: (x, y) => page.mouse.move(x, y),
     screenshot: async (target) => Buffer.from(await (await element(target)).screenshot()),
     errors: async () => errors,
     close,
@@ -191,8 +188,8 @@ async function launchGecko(timeZone: string): Promise<Engine> {
       const context = await (await browserFor(zone)).createBrowserContext();
       const page = await context.newPage();
       await page.setViewport({ width, height, deviceScaleFactor: 2 });
-      // Gecko's BiDi input has no touch emulation here: a mouse press stands in.
-      return handlePage(page as unknown as HandlePage, (x, y) => page.mouse.click(x, y), () => context.close());
+      // A finger's tap: Gecko gives the page touch events, then the mouse events a touch makes.
+      return handlePage(page as unknown as HandlePage, (x, y) => page.touchscreen.tap(x, y), () => context.close());
     },
     async close() {
       await Promise.all([...browsers.values()].map(async (browser) => (await browser).close()));
@@ -321,8 +318,8 @@ async function launchWebKit(): Promise<Engine> {
         click: (target) => clickWhenReady(element, (found) => session.click(found), target),
         type: async (target, text) => session.sendKeys(await element(target), text),
         press: async (target, key) => session.sendKeys(await element(target), KEYS[key]),
+        // WebKitGTK's driver refuses touch input: there the mouse stands in.
         tap: (x, y) => session.pointerTap(x, y, 'touch').catch(() => session.pointerTap(x, y, 'mouse')),
-        hover: (x, y) => session.pointerMove(x, y),
         // WebKitGTK's shot of an element loses its lower part: the element is cut from a shot of the view instead.
         screenshot: async (target) => {
           const found = await element(target);

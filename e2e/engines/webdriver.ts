@@ -76,12 +76,6 @@ export class WebDriverSession {
     await this.send('DELETE', '/actions');
   }
 
-  async pointerMove(x: number, y: number): Promise<void> {
-    await this.send('POST', '/actions', {
-      actions: [{ type: 'pointer', id: 'mouse', parameters: { pointerType: 'mouse' }, actions: [{ type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(x), y: Math.round(y) }] }],
-    });
-  }
-
   /** The element's pixels as PNG. */
   async elementScreenshot(element: ElementRef): Promise<Buffer> {
     return Buffer.from(await this.send<string>('GET', `/element/${element[ELEMENT]}/screenshot`), 'base64');
