@@ -1,7 +1,8 @@
 // `npm run bench:start`: builds the app, serves it as `npm start` does, and
 // measures the first screen three times each way: Lighthouse in mobile mode
 // (simulated slow 4G, 4x CPU) on the sign-in screen, the feed and the
-// reports, and a cold start in Chromium at 390×844 with the CPU slowed 4x.
+// reports, a cold start in Chromium at 390×844 with the CPU slowed 4x, and
+// cold starts in Chromium, Gecko and WebKit in turn at full speed.
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,8 @@ import * as chromeLauncher from 'chrome-launcher';
 import { chromium, type Page } from 'playwright-core';
 import { PHONE, demoUser, launchBrowser, startDemo, type Demo } from '../e2e/harness';
 import { ensureChromium } from '../scripts/chromium.mjs';
+import { ensureEngines } from '../scripts/engines.mjs';
+import { ENGINES, engineColdStart } from './engines';
 
 const root = resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -181,6 +184,7 @@ const span = (values: number[], digits = 0) =>
   `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
 
 async function main(): Promise<void> {
+  ensureEngines();
   build();
   const demo = await startDemo('demo', www);
   // The same server as this app's, so that serving is not what differs.
@@ -195,9 +199,11 @@ async function main(): Promise<void> {
     // Cold starts first, on a machine not yet warmed by Lighthouse's runs.
     const cold: ColdStart[] = [];
     const referenceCold: number[] = [];
+    const engineCold = new Map(ENGINES.map((name) => [name, [] as number[]]));
     for (let i = 0; i < RUNS; i++) {
       cold.push(await coldStart(demo));
       if (other) referenceCold.push(await referenceStart(other));
+      for (const name of ENGINES) engineCold.get(name)!.push(await engineColdStart(name, demo.url));
     }
     const rows: string[] = [];
     for (const [name, path, store] of screens) {
@@ -216,6 +222,13 @@ async function main(): Promise<void> {
     console.log(`\nJS before first paint (gzip): ${span(cold.map((run) => gzipOf(run.beforePaint) / 1024), 1)} KB`);
     console.log(`JS before the first screen (gzip): ${span(cold.map((run) => gzipOf(run.beforeScreen) / 1024), 1)} KB`);
     console.log(`First screen, cold, CPU×4, 390×844: ${span(cold.map((run) => run.firstScreen))} ms (sign-in screen)`);
+    const chromiumCold = engineCold.get('chromium')!;
+    console.log('First screen, cold, full CPU speed, 390×844 (WebKitGTK\'s window is no narrower than 447), the engines in turn:');
+    for (const name of ENGINES) {
+      const runs = engineCold.get(name)!;
+      const ratios = runs.map((ms, i) => ms / chromiumCold[i]);
+      console.log(`  ${name}: ${span(runs)} ms${name === 'chromium' ? '' : `, ${span(ratios, 2)}× Chromium's in the same round`}`);
+    }
     if (other) {
       const ratio = median(cold.map((run) => run.firstScreen)) / median(referenceCold);
       console.log(`Reference app, same runs in turn: ${span(referenceCold)} ms until "${referenceReady}"; ours takes ${(ratio * 100).toFixed(0)}% of its time`);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { FILL, PALETTE, SHOWN, onWhite, type Rgb } from './demo-figures';
 import { PHONE, TABLET, axeViolations, demoUser, openApp, openFromMenu, useApp, withoutFailedLoads } from './harness';
 
 interface Invitation {
@@ -16,27 +17,6 @@ interface Report {
   review_sources: Record<string, { name: string; total_reviews: number }>;
 }
 
-// How the demo's invitation dates read on a device in Tokyo and in Los Angeles.
-const SHOWN: Record<string, { 'Asia/Tokyo': string; 'America/Los_Angeles': string }> = {
-  '2019-03-07T21:30:00+00:00': { 'Asia/Tokyo': '08/03/2019', 'America/Los_Angeles': '07/03/2019' },
-  '2026-11-02T10:15:00-05:00': { 'Asia/Tokyo': '03/11/2026', 'America/Los_Angeles': '02/11/2026' },
-  '2026-12-01T12:00:00+01:00': { 'Asia/Tokyo': '01/12/2026', 'America/Los_Angeles': '01/12/2026' },
-  '2026-10-01T08:00:00': { 'Asia/Tokyo': '01/10/2026', 'America/Los_Angeles': '01/10/2026' },
-  '2026-09-15': { 'Asia/Tokyo': '15/09/2026', 'America/Los_Angeles': '15/09/2026' },
-};
-
-type Rgb = [number, number, number];
-const PALETTE: Rgb[] = [
-  [255, 99, 132],
-  [54, 162, 235],
-  [255, 206, 86],
-  [75, 192, 192],
-  [153, 102, 255],
-  [255, 159, 64],
-];
-/** A colour of opacity `alpha` as it shows on the charts' white ground. */
-const onWhite = (rgb: Rgb, alpha: number): Rgb => rgb.map((c) => Math.round(255 * (1 - alpha) + c * alpha)) as Rgb;
-const FILL = PALETTE.map((rgb) => onWhite(rgb, 0.2));
 // What Chart.js paints when it is given no colour: rgba(0,0,0,0.1).
 const DEFAULT_FILL = onWhite([0, 0, 0], 0.1);
 

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { ensureEngines } from './engines.mjs';
 import { VARIABLES } from './settings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -22,6 +23,7 @@ function run(label, command, args, env = demoEnv) {
 let chromium;
 try {
   chromium = ensureChromium();
+  ensureEngines();
 } catch (error) {
   console.error(error.message);
   process.exit(1);
@@ -44,8 +46,13 @@ if (build === 0) {
     status: run('end-to-end tests', bin('vitest'), ['run', '--config', 'e2e/vitest.config.ts'], { ...demoEnv, CHROME_PATH: chromium }),
     report: 'reports/e2e.json',
   });
+  runners.push({
+    label: 'engines',
+    status: run('main journeys in Chromium, Gecko and WebKit', bin('vitest'), ['run', '--config', 'e2e/engines/vitest.config.ts'], { ...demoEnv, CHROME_PATH: chromium }),
+    report: 'reports/engines.json',
+  });
 } else {
-  runners.push({ label: 'e2e', status: 1, report: null });
+  runners.push({ label: 'e2e', status: 1, report: null }, { label: 'engines', status: 1, report: null });
 }
 
 let passed = 0;

@@ -40,12 +40,25 @@ export class AppMenu {
   }
 
   protected choose(item: MenuItem): void {
-    void this.menu().nativeElement.close();
+    void this.close();
     this.chosen.emit(item);
   }
 
   protected logOut(): void {
-    void this.menu().nativeElement.close();
+    void this.close();
     this.loggedOut.emit();
+  }
+
+  /**
+   * Ionic's menu ignores a close while it is still sliding open, and an entry
+   * tapped that soon would leave it open over the chosen screen: it closes
+   * once it is open instead.
+   */
+  private async close(): Promise<void> {
+    const menu = this.menu().nativeElement;
+    if (await menu.close()) return;
+    if (!menu.classList.contains('show-menu') || (await menu.isOpen())) return;
+    await new Promise((opened) => menu.addEventListener('ionDidOpen', opened, { once: true }));
+    await menu.close();
   }
 }

@@ -8,9 +8,26 @@ export interface ChartView {
 
 let worker: Promise<Worker | undefined> | undefined;
 
-/** Whether this browser lets a worker draw on a canvas of the page. */
+/**
+ * Whether `userAgent` is WebKit's: Safari, every browser and web view on
+ * iPhones, WebKitGTK. Chromium's engine still names AppleWebKit, but also Chrome.
+ */
+export function isWebKit(userAgent: string): boolean {
+  return /AppleWebKit\//.test(userAgent) && !/Chrome\//.test(userAgent);
+}
+
+/**
+ * Whether this browser lets a worker draw on a canvas of the page. WebKit has
+ * the calls, but its web process crashes within a few dozen frames drawn on a
+ * handed-over canvas, app or no app: there the charts are drawn in the page.
+ */
 function canDrawOffscreen(): boolean {
-  return typeof Worker !== 'undefined' && typeof HTMLCanvasElement !== 'undefined' && 'transferControlToOffscreen' in HTMLCanvasElement.prototype;
+  return (
+    typeof Worker !== 'undefined' &&
+    typeof HTMLCanvasElement !== 'undefined' &&
+    'transferControlToOffscreen' in HTMLCanvasElement.prototype &&
+    !isWebKit(navigator.userAgent)
+  );
 }
 
 /**
