@@ -11,7 +11,7 @@ import {
   inject,
 } from '@angular/core';
 import { funnel } from 'ionicons/icons';
-import { callGetApi, reviewsUrl, type ReviewItem } from '../../app/app_main';
+import { callGetApi, requestApi, reviewsUrl, type ReviewItem } from '../../app/app_main';
 import { readKey } from '../../app/local-store';
 import { loadPage } from '../../app/pages';
 import { shownValue } from '../../app/shown-value';
@@ -21,8 +21,8 @@ import { SiteListChanges } from '../filter-popup/site-list-changes';
 import { WindowedList } from './review-window';
 
 /**
- * How long a later page may take. The service client never reports a failure,
- * so without a limit a lost request would leave the list-end spinner turning.
+ * How long the list-end spinner turns for a later page. After it the spinner
+ * is freed, but the request stays alive: a late answer still counts.
  */
 export const LATER_PAGE_LIMIT_MS = new InjectionToken<number>('LATER_PAGE_LIMIT_MS', {
   providedIn: 'root',
@@ -71,6 +71,14 @@ function pictureAddress(value: unknown): string {
 
 function append<T>(list: T[], more: readonly T[]): void {
   for (const item of more) list.push(item);
+}
+
+/** The test a filter choice makes, or none when it shows the whole base list. */
+function filterOf(choice: FilterChoice | undefined): ((review: ReviewItem) => boolean) | undefined {
+  const toppings = choice?.toppings;
+  if (!choice || !Array.isArray(toppings)) return undefined;
+  const rate = choice.rate;
+  return (review) => review.rating === rate && toppings.includes(review.source_name);
 }
 
 // Card geometry (see the stylesheet) for estimating cards not drawn yet.
@@ -127,10 +135,10 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   );
   private dialogOpening = false;
   private destroyed = false;
-  /** The later-page request whose answer counts; any other answer came too late. */
-  private laterRequest?: object;
-  /** The last later page got no answer in time: ask for the same number again. */
-  private askAgain = false;
+  /** The later page still without an answer: the next scroll asks for it again, so none is skipped. */
+  private awaitedPage?: number;
+  /** The scroller turning its spinner, and the request it turns for. */
+  private spinning?: { scroller: Scroller; request: object };
 
   constructor() {
     const profile = readKey<unknown>('UserProfile');
@@ -186,28 +194,37 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
       void infiniteScroll.complete();
       return;
     }
-    if (!this.askAgain) this.currentpage += 1;
-    this.askAgain = false;
+    if (this.awaitedPage === undefined) {
+      this.currentpage += 1;
+      this.awaitedPage = this.currentpage;
+    }
+    const pageNumber = this.awaitedPage;
     const request = {};
-    this.laterRequest = request;
+    this.spinning = { scroller: infiniteScroll, request };
     this.loadingLater = true;
-    const timer = setTimeout(() => {
-      if (this.laterRequest !== request) return;
-      this.laterRequest = undefined;
-      this.askAgain = true;
-      this.loadingLater = false;
-      void infiniteScroll.complete();
-      this.cdr.markForCheck();
-    }, this.laterPageLimit);
-    callGetApi(reviewsUrl(this.currentpage, name), (answer) => {
-      if (this.laterRequest !== request) return;
-      clearTimeout(timer);
-      this.laterRequest = undefined;
-      this.loadingLater = false;
-      this.laterPage(answer);
-      void infiniteScroll.complete();
-      this.cdr.markForCheck();
-    });
+    const timer = setTimeout(() => this.endLoading(request), this.laterPageLimit);
+    requestApi(reviewsUrl(pageNumber, name))
+      .then(
+        (answer) => {
+          // Whichever request for the page answers first brings it in; any other is too late.
+          if (this.awaitedPage !== pageNumber) return;
+          this.awaitedPage = undefined;
+          this.laterPage(answer);
+          this.endLoading();
+        },
+        () => this.endLoading(request),
+      )
+      .finally(() => clearTimeout(timer));
+  }
+
+  /** Stops the spinner: for a failure or time limit only if it still turns for that request. */
+  private endLoading(request?: object): void {
+    const spinning = this.spinning;
+    if (!spinning || (request && spinning.request !== request)) return;
+    this.spinning = undefined;
+    this.loadingLater = false;
+    void spinning.scroller.complete();
+    this.cdr.markForCheck();
   }
 
   private firstPage(answer: unknown): void {
@@ -230,21 +247,18 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     }
     const base = this.Details2[0];
     append(base, reviews);
-    // Narrowed, the page the user scrolled for is shown as it came; being in the
-    // base list as well, the next filter covers it too.
-    if (this.Details !== base) append(this.Details, reviews);
+    // Narrowed, only what passes the filter in force joins the shown list; the
+    // whole page is in the base list, for the next filter to cover.
+    const passes = filterOf(this.filterData);
+    if (this.Details !== base && passes) append(this.Details, reviews.filter(passes));
     this.refresh();
   }
 
   private applyFilter(choice: FilterChoice | undefined): void {
     this.filterData = choice;
     const base = this.Details2[0];
-    this.Details = base;
-    const toppings = choice?.toppings;
-    if (choice && Array.isArray(toppings)) {
-      const rate = choice.rate;
-      this.Details = base.filter((review) => review.rating === rate && toppings.includes(review.source_name));
-    }
+    const passes = filterOf(choice);
+    this.Details = passes ? base.filter(passes) : base;
     this.refresh();
   }
 
