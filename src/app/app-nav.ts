@@ -52,8 +52,9 @@ export class AppNav {
 /** Creates, attaches and destroys the screens the nav element asks for. */
 export class PageDelegate implements FrameworkDelegate {
   private readonly views = new WeakMap<HTMLElement, ComponentRef<unknown>>();
-  // A screen's own services (the relays' HttpClient, say) live as long as the app, shared by its instances.
-  private readonly injectors = new Map<Type<unknown>, EnvironmentInjector>();
+  // A screen's own services (the relays' HttpClient, say) live as long as the app,
+  // one instance of each for every screen that brings the same list.
+  private readonly injectors = new Map<ReadonlyArray<unknown>, EnvironmentInjector>();
 
   constructor(
     private readonly appRef: ApplicationRef,
@@ -91,10 +92,10 @@ export class PageDelegate implements FrameworkDelegate {
   private injectorFor(page: Type<unknown>): EnvironmentInjector {
     const providers = this.servicesOf(page);
     if (!providers.length) return this.root;
-    let injector = this.injectors.get(page);
+    let injector = this.injectors.get(providers);
     if (!injector) {
       injector = createEnvironmentInjector(providers, this.root, page.name);
-      this.injectors.set(page, injector);
+      this.injectors.set(providers, injector);
     }
     return injector;
   }
