@@ -13,9 +13,9 @@ import { Platform } from '@ionic/angular/platform';
 import { AppNav } from './app-nav';
 import { nextTask } from './next-task';
 import { clearStore } from './local-store';
-import { PageName, firstPage, loadPage } from './pages';
+import { PageName, firstPage, loadPage, withRetries } from './pages';
 import { AppNavigation, showPath } from './navigation';
-import { hideSplash, removeWebSplash, styleStatusBar } from './device';
+import { dropWebSplash, hideSplash, removeWebSplash, styleStatusBar } from './device';
 
 export interface MenuItem {
   title: string;
@@ -54,6 +54,9 @@ export class MyApp {
    */
   protected shell = false;
   protected navShown = false;
+  /** The first screen's code could not be fetched: a plain Retry stands in for it. */
+  protected startFailed = false;
+  protected retrying = false;
 
   constructor() {
     void nextTask().then(async () => {
@@ -79,12 +82,31 @@ export class MyApp {
       const first = firstPage();
       showPath(first);
       this.navigation.current = first;
-      const page = loadPage(first);
+      const page = this.showFirst(first);
       // The sign-in screen has no menu; the others fetch it behind their own code.
-      if (first !== 'LoginPage') void import('./app-menu');
-      this.rootPage = await page;
-      this.cdr.markForCheck();
+      if (first !== 'LoginPage') import('./app-menu').catch(() => undefined);
+      await page;
     });
+  }
+
+  private async showFirst(first: PageName): Promise<void> {
+    try {
+      this.rootPage = await loadPage(first);
+      this.startFailed = false;
+    } catch {
+      // Rather than a splash that never goes away.
+      dropWebSplash();
+      this.startFailed = true;
+    }
+    this.retrying = false;
+    this.cdr.markForCheck();
+  }
+
+  /** "Retry": fetches the first screen's code again. */
+  protected retryStart(): void {
+    if (this.retrying) return;
+    this.retrying = true;
+    void this.showFirst(this.navigation.current ?? firstPage());
   }
 
   /** Each time a screen has been drawn. The web splash stays until the first one, so nothing blank shows in between. */
@@ -97,7 +119,13 @@ export class MyApp {
   }
 
   private async addMenu(): Promise<void> {
-    const { AppMenu } = await import('./app-menu');
+    let AppMenu: typeof import('./app-menu').AppMenu;
+    try {
+      ({ AppMenu } = await withRetries(() => import('./app-menu')));
+    } catch {
+      this.menuAdded = false; // the next screen shown tries again
+      return;
+    }
     // Tasks of their own, apart from the one that ran the menu's code: the menu
     // is built and bound while out of the page, then put in, where Ionic's menu
     // draws itself.
@@ -117,7 +145,8 @@ export class MyApp {
   }
 
   logout(): void {
-    clearStore();
-    void this.navigation.setRoot('LoginPage');
+    // Cleared only once the sign-in screen's code is in, so the main screens
+    // never show without a signed-in user; a failed fetch leaves both as they were.
+    void this.navigation.setRoot('LoginPage', clearStore);
   }
 }

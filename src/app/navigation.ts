@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, type Type } from '@angular/core';
 import type { AppNav } from './app-nav';
 import { PageName, loadPage, segmentOf } from './pages';
 
@@ -23,12 +23,25 @@ export class AppNavigation {
     if (menu) menu.swipeGesture = false;
   }
 
-  /** Replaces the whole stack with a new instance of the named screen; no back history remains. */
-  async setRoot(name: PageName): Promise<void> {
-    const page = await loadPage(name);
+  /**
+   * Replaces the whole stack with a new instance of the named screen; no back
+   * history remains. `beforeShown` runs once the screen's code is in, just
+   * before it becomes the root, so what it changes in the store changes only
+   * together with the screen. False when the code could not be fetched:
+   * nothing has changed then, and the caller may let the user try again.
+   */
+  async setRoot(name: PageName, beforeShown?: () => void): Promise<boolean> {
+    let page: Type<unknown>;
+    try {
+      page = await loadPage(name);
+    } catch {
+      return false;
+    }
+    beforeShown?.();
     this.current = name;
     showPath(name);
     await this.nav?.setRoot(page);
+    return true;
   }
 }
 

@@ -26,13 +26,31 @@ async function withProviders(page: Promise<Type<unknown>>, providers: () => Prom
   return component;
 }
 
+/** Pauses before each new try of a download: a dropped connection often comes back at once. */
+const RETRY_DELAYS_MS = [300, 1200];
+
+/** Runs `load`, and again after each back-off while it fails; fails with its last failure. */
+export async function withRetries<T>(load: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await load();
+    } catch (error) {
+      if (attempt >= RETRY_DELAYS_MS.length) throw error;
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAYS_MS[attempt]));
+    }
+  }
+}
+
 const loading = new Map<PageName, Promise<Type<unknown>>>();
 
-/** A screen's code and services, fetched once; a failed fetch is tried again on the next call. */
+/**
+ * A screen's code and services, fetched once. A failed fetch is tried again a
+ * few times at once, and afresh on the next call.
+ */
 export function loadPage(name: PageName): Promise<Type<unknown>> {
   let page = loading.get(name);
   if (!page) {
-    page = loaders[name]();
+    page = withRetries(loaders[name]);
     page.catch(() => loading.delete(name));
     loading.set(name, page);
   }
