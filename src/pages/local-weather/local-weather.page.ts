@@ -18,7 +18,7 @@ import { shownValue } from '../../app/shown-value';
 import { NotificationProvider } from '../../providers/notification/notification';
 import type { FilterChoice } from '../filter-popup/filter-popup.page';
 import { SiteListChanges } from '../filter-popup/site-list-changes';
-import { WindowedList } from './review-window';
+import { WindowedList } from '../../components/windowed-list/windowed-list';
 
 /**
  * How long the list-end spinner turns for a later page. After it the spinner
@@ -134,7 +134,6 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     },
   );
   private dialogOpening = false;
-  private destroyed = false;
   /** The later page still without an answer: the next scroll asks for it again, so none is skipped. */
   private awaitedPage?: number;
   /** The scroller turning its spinner, and the request it turns for. */
@@ -150,12 +149,10 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.windowed.start(this.feedRef!.nativeElement);
-    const content = this.contentRef?.nativeElement;
-    if (typeof content?.getScrollElement === 'function') this.attachScroller(content);
+    this.windowed.attachContent(this.contentRef?.nativeElement);
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.windowed.stop();
   }
 
@@ -286,15 +283,6 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   /** After the shown list changed. */
   private refresh(): void {
     this.windowed.show(this.Details);
-  }
-
-  /** The screen is built before it is put in the page, so its scroller may only come once Ionic has drawn it. */
-  private attachScroller(content: HTMLIonContentElement): void {
-    void content.getScrollElement().then((scroller) => {
-      if (this.destroyed) return;
-      if (scroller) this.windowed.attach(scroller);
-      else requestAnimationFrame(() => this.attachScroller(content));
-    });
   }
 
   private estimateHeight(review: ReviewItem): number {

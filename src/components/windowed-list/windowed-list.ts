@@ -12,7 +12,7 @@ export interface Slice<T> {
  * list above and below the slice is stood in for by padding, so the scroll
  * height stays that of the whole list.
  */
-export class ReviewWindow<T extends object> {
+export class ListWindow<T extends object> {
   /** The drawn slice is items[start, end). */
   start = 0;
   end = 0;
@@ -149,13 +149,13 @@ export class ReviewWindow<T extends object> {
 }
 
 /**
- * Keeps a ReviewWindow in step with a scrolling element: draws the slice the
+ * Keeps a ListWindow in step with a scrolling element: draws the slice the
  * view needs, measures drawn cards once the browser has laid them out (so
  * drawing never forces a layout), and keeps the card at the top of the view in
  * place when cards above it turn out taller or shorter than estimated.
  */
 export class WindowedList<T extends object> {
-  private readonly layout: ReviewWindow<T>;
+  private readonly layout: ListWindow<T>;
   private scroller?: HTMLElement;
   private list?: HTMLElement;
   private resizer?: ResizeObserver;
@@ -180,7 +180,7 @@ export class WindowedList<T extends object> {
     estimate: (item: T) => number,
     private readonly draw: (slice: Slice<T>) => void,
   ) {
-    this.layout = new ReviewWindow(estimate);
+    this.layout = new ListWindow(estimate);
   }
 
   /** Starts drawing; the scroller may come later (the framework hands it over asynchronously). */
@@ -188,6 +188,19 @@ export class WindowedList<T extends object> {
     this.list = list;
     this.ready = true;
     this.render();
+  }
+
+  /**
+   * Follows the scroller of Ionic's content element. A screen is built before
+   * it is put in the page, so the scroller may only come once Ionic has drawn it.
+   */
+  attachContent(content: HTMLIonContentElement | undefined): void {
+    if (typeof content?.getScrollElement !== 'function') return;
+    void content.getScrollElement().then((scroller) => {
+      if (this.stopped) return;
+      if (scroller) this.attach(scroller);
+      else requestAnimationFrame(() => this.attachContent(content));
+    });
   }
 
   attach(scroller: HTMLElement): void {

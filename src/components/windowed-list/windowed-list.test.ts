@@ -1,4 +1,4 @@
-import { ReviewWindow } from './review-window';
+import { ListWindow } from './windowed-list';
 
 interface Item {
   id: number;
@@ -6,9 +6,9 @@ interface Item {
 
 const items = (n: number, from = 0): Item[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
-describe('review window', () => {
+describe('list window', () => {
   // Every item is estimated at 100 px until measured.
-  const make = () => new ReviewWindow<Item>(() => 100);
+  const make = () => new ListWindow<Item>(() => 100);
 
   it('covers the view with a margin, keeps the slice for small scrolls and pads the rest', () => {
     const window = make();
