@@ -12,6 +12,11 @@ export const option = (name: string): string | undefined => {
   return at >= 0 ? args[at + 1] : undefined;
 };
 
+/** The list sizes to measure at. */
+export const sizes = (option('sizes') ?? '100,1000,5000').split(',').map(Number);
+/** Each figure is the median of this many runs: the machine may be busy with other work. */
+export const RUNS = Number(option('runs') ?? 5);
+
 /** A mid-range phone. */
 export const CPU_SLOWDOWN = 4;
 export const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'devtools.timeline'];

@@ -8,12 +8,9 @@
 // The build defaults to the end-to-end build (dist/e2e-www/browser), made when missing.
 // BENCH_DEBUG=1 also prints what the longest tasks were made of.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { CPU_SLOWDOWN, TRACE_CATEGORIES, buildDir, countNodes, longestTask, median, option, row, worst, type TraceEvent } from './common';
+import { CPU_SLOWDOWN, RUNS, TRACE_CATEGORIES, buildDir, countNodes, longestTask, median, row, sizes, worst, type TraceEvent } from './common';
 
 const www = buildDir();
-const sizes = (option('sizes') ?? '100,1000,5000').split(',').map(Number);
-/** Each figure is the median of this many runs: the machine may be busy with other work. */
-const RUNS = Number(option('runs') ?? 5);
 /** CPU profile sampling, in µs: fine enough for tasks of a few ms, light enough not to weigh on them. */
 const PROFILE_INTERVAL_US = 100;
 

@@ -16,13 +16,10 @@
 // the longest tasks were made of.
 import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { CPU_SLOWDOWN, TRACE_CATEGORIES, buildDir, countNodes, longestTask, median, option, row, worst, type TraceEvent } from './common';
+import { CPU_SLOWDOWN, RUNS, TRACE_CATEGORIES, buildDir, countNodes, longestTask, median, option, row, sizes, worst, type TraceEvent } from './common';
 
 const www = buildDir();
 const referenceDir = option('reference');
-const sizes = (option('sizes') ?? '100,1000,5000').split(',').map(Number);
-/** Each figure is the median of this many runs: the machine may be busy with other work. */
-const RUNS = Number(option('runs') ?? 5);
 /** How long the page is left to settle after the first cards, before the trace ends. */
 const SETTLE_MS = 1500;
 /** How long the service takes to answer: longer than the menu takes to close. */
