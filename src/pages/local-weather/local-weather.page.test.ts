@@ -91,6 +91,9 @@ describe('review feed', () => {
     await dialogs.opened.at(-1)!.close(choice);
   }
 
+  /** The site list handed to the n-th dialog, as the dialog reads it. */
+  const offeredSites = (n: number) => (dialogs.opened[n].options.componentProps!['deviceNum'] as () => string[])();
+
   const noticeTexts = () => notices.mock.calls.map(([text, ms, where]) => `${text}|${ms}|${where}`);
 
   beforeEach(async () => {
@@ -139,7 +142,7 @@ describe('review feed', () => {
     expect(service.requests).toEqual([]);
     expect(feed.profileName).toBeUndefined();
     expect(feed.currentpage).toBe(1);
-    expect(dialogs.opened[0].options.componentProps).toEqual({ deviceNum: [] });
+    expect(offeredSites(0)).toEqual([]);
     expect(feed.Details).toEqual([]);
     expect(feed.Details).toBe(feed.Details2[0]);
   });
@@ -165,7 +168,7 @@ describe('review feed', () => {
     const releaseFirst = service.hold(FIRST);
     await until(() => service.requests.length === 1);
     await feed.modelClick();
-    const offered = dialogs.opened[0].options.componentProps!['deviceNum'];
+    const offered = offeredSites(0);
     expect(offered).toBe(feed.siteCat);
     expect(dialogs.opened[0].options.cssClass).toBe('filter-modal');
     await feed.modelClick();
@@ -174,6 +177,7 @@ describe('review feed', () => {
     releaseFirst(page(review('A', 5), review('B', 4)));
     await until(() => feed.siteCat.length === 2);
     expect(offered).toEqual(['A', 'B']);
+    expect(offeredSites(0)).toBe(feed.siteCat);
     await dialogs.opened[0].close({ rate: 4, toppings: ['B'] });
     expect(feed.Details).toHaveLength(1);
     expect(feed.profileModal).toBeUndefined();

@@ -9,6 +9,7 @@ import {
   OnDestroy,
   ViewChild,
   inject,
+  signal,
 } from '@angular/core';
 import { funnel } from 'ionicons/icons';
 import { callGetApi, requestApi, reviewsUrl, type ReviewItem } from '../../app/app_main';
@@ -17,7 +18,6 @@ import { loadPage } from '../../app/pages';
 import { shownValue } from '../../app/shown-value';
 import { NotificationProvider } from '../../providers/notification/notification';
 import type { FilterChoice } from '../filter-popup/filter-popup.page';
-import { SiteListChanges } from '../filter-popup/site-list-changes';
 import { WindowedList } from '../../components/windowed-list/windowed-list';
 
 /**
@@ -99,9 +99,10 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   private readonly environment = inject(EnvironmentInjector);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly laterPageLimit = inject(LATER_PAGE_LIMIT_MS);
-  private readonly siteListChanges = inject(SiteListChanges);
 
   siteCat: string[] = [];
+  /** `siteCat` itself, for the filter dialog: an open one redraws when the first page fills it. */
+  private readonly siteList = signal(this.siteCat, { equal: () => false });
   currentpage = 1;
   profileName?: string;
   /** Its only element is the base list, the one a filter is applied to. */
@@ -166,7 +167,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
       ]);
       const modal = await dialogs.create({
         component,
-        componentProps: { deviceNum: this.siteCat },
+        componentProps: { deviceNum: this.siteList.asReadonly() },
         cssClass: 'filter-modal',
         htmlAttributes: { 'aria-label': 'Filter' },
       });
@@ -232,7 +233,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
       const site: unknown = review.source_name;
       if (typeof site === 'string' && !this.siteCat.includes(site)) this.siteCat.push(site);
     }
-    this.siteListChanges.grew();
+    this.siteList.set(this.siteCat);
     this.refresh();
   }
 
