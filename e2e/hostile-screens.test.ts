@@ -212,12 +212,10 @@ describe('reports, recipients and invitations with hostile and odd answers', () 
     ],
   ])('lists recipients that are %s as text, card by card', async (_, answer, cards) => {
     const { page, errors } = await openWith('invitations', answer, '/recipient-list', /\/invitations$/);
-    // Drawn near the view first; the rest as the first cards' heights come in.
-    const shown = () =>
-      page
-        .locator('ion-card')
-        .evaluateAll((elements) => elements.map((card) => Array.from(card.querySelectorAll('ion-card-title, dd'), (part) => part.textContent!.trim())));
-    await expect.poll(shown).toEqual(cards);
+    const shown = await page
+      .locator('ion-card')
+      .evaluateAll((elements) => elements.map((card) => Array.from(card.querySelectorAll('ion-card-title, dd'), (part) => part.textContent!.trim())));
+    expect(shown).toEqual(cards);
     expect(await attackTraces(page)).toEqual([]);
     expect(withoutFailedLoads(errors)).toEqual([]);
   });

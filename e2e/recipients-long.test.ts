@@ -54,9 +54,16 @@ describe('a long recipient list', () => {
     return opened;
   }
 
+  it('of 40 draws every card at once, in order', async () => {
+    const { page, errors } = await openList(40);
+    await expect.poll(async () => (await drawnEntries(page)).length).toBe(40);
+    expect(await drawnEntries(page)).toEqual(Array.from({ length: 40 }, (_, i) => [String(i + 1), '40', `Recipient ${i + 1}`, `r${i + 1}@example.com`]));
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     // Small steps: every entry is drawn on the way down.
-    [40, 150],
+    [120, 150],
     // One jump to the end, past thousands of cards never drawn.
     [5000, 1e9],
   ])('of %i draws only the cards near the view, and scrolling by %i px reaches every one in its place', async (count, step) => {

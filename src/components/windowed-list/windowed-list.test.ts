@@ -30,6 +30,18 @@ describe('list window', () => {
     expect(window.place(99_999, 800)).toBe(false);
   });
 
+  it('draws a list up to its whole-list size whole, wherever the view is, and windows a longer one', () => {
+    const window = new ListWindow<Item>(() => 100, 50);
+    window.follow(items(50));
+    expect(window.place(0, 800)).toBe(true);
+    expect([window.start, window.end, window.padTop, window.padBottom]).toEqual([0, 50, 0, 0]);
+    expect(window.place(4000, 800)).toBe(false);
+
+    window.follow(items(51));
+    expect(window.place(0, 800)).toBe(true);
+    expect([window.start, window.end]).toEqual([0, 13]);
+  });
+
   it('grows with its list in place, remembers measured heights, and starts over for another list', () => {
     const window = make();
     const list = items(3);

@@ -24,7 +24,14 @@ export class ListWindow<T extends object> {
   private measured = new WeakMap<T, number>();
   private estimated = new WeakMap<T, number>();
 
-  constructor(private readonly estimate: (item: T) => number) {}
+  /**
+   * `drawAllUpTo`: a list this short is drawn whole, so each of its items is
+   * in the page at once, as if it were not windowed.
+   */
+  constructor(
+    private readonly estimate: (item: T) => number,
+    private readonly drawAllUpTo = 0,
+  ) {}
 
   get length(): number {
     return this.items.length;
@@ -111,6 +118,12 @@ export class ListWindow<T extends object> {
    */
   place(top: number, view: number): boolean {
     const n = this.items.length;
+    if (n <= this.drawAllUpTo) {
+      if (this.start === 0 && this.end === n) return false;
+      this.start = 0;
+      this.end = n;
+      return true;
+    }
     const keepFrom = top - view * 0.25;
     const keepTo = top + view * 1.25;
     const covered = this.end > this.start && this.tops[this.start] <= Math.max(0, keepFrom) && (this.tops[this.end] >= keepTo || this.end === n);
@@ -179,8 +192,9 @@ export class WindowedList<T extends object> {
   constructor(
     estimate: (item: T) => number,
     private readonly draw: (slice: Slice<T>) => void,
+    { drawAllUpTo = 0 }: { drawAllUpTo?: number } = {},
   ) {
-    this.layout = new ListWindow(estimate);
+    this.layout = new ListWindow(estimate, drawAllUpTo);
   }
 
   /** Starts drawing; the scroller may come later (the framework hands it over asynchronously). */

@@ -17,6 +17,9 @@ interface DrawnRow {
   row: Row;
 }
 
+/** A list this short is drawn whole: every card in the page at once costs little then. */
+const DRAW_ALL_UP_TO = 50;
+
 // Card geometry (see the stylesheet) for estimating cards not drawn yet.
 const CARD_HEIGHT = 196;
 const LINE_HEIGHT = 22;
@@ -39,7 +42,7 @@ export class RecipientListPage implements AfterViewInit, OnDestroy {
   Recipientdata?: Array<InvitationItem | null>;
 
   protected readonly shown = shownValue;
-  // Only the cards near the view are drawn: thousands of Ionic cards at once would hold the screen for seconds.
+  // In a long list only the cards near the view are drawn: thousands of Ionic cards at once would hold the screen for seconds.
   protected drawn: DrawnRow[] = [];
   protected padTop = 0;
   protected padBottom = 0;
@@ -55,6 +58,7 @@ export class RecipientListPage implements AfterViewInit, OnDestroy {
       this.padBottom = slice.padBottom;
       this.cdr.detectChanges();
     },
+    { drawAllUpTo: DRAW_ALL_UP_TO },
   );
 
   constructor() {
