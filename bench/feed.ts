@@ -7,23 +7,10 @@
 //
 // The build defaults to the end-to-end build (dist/e2e-www/browser), made when missing.
 // BENCH_DEBUG=1 also prints what the longest tasks were made of.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { CPU_SLOWDOWN, RUNS, TRACE_CATEGORIES, buildDir, countNodes, longestTask, median, row, sizes, worst, type TraceEvent } from './common';
 
-const root = resolve(__dirname, '..');
-const args = process.argv.slice(2);
-const option = (name: string) => {
-  const at = args.indexOf(`--${name}`);
-  return at >= 0 ? args[at + 1] : undefined;
-};
-const www = resolve(option('www') ?? join(root, 'dist/e2e-www/browser'));
-const sizes = (option('sizes') ?? '100,1000,5000').split(',').map(Number);
-const CPU_SLOWDOWN = 4;
-/** Each figure is the median of this many runs: the machine may be busy with other work. */
-const RUNS = Number(option('runs') ?? 5);
-const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'devtools.timeline'];
+const www = buildDir();
 /** CPU profile sampling, in µs: fine enough for tasks of a few ms, light enough not to weigh on them. */
 const PROFILE_INTERVAL_US = 100;
 
@@ -46,11 +33,6 @@ interface Figures {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(www, 'index.html'))) {
-    console.log(`No build in ${www}; building it…`);
-    const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path=dist/e2e-www'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) process.exit(build.status ?? 1);
-  }
   process.env['CORVALO_E2E_WWW'] = www;
   // Loaded after the variable is set: the harness reads it once.
   const { PHONE, demoUser, launchBrowser, openApp, startDemo } = await import('../e2e/harness');
@@ -249,51 +231,6 @@ async function measure(browser: Browser, page: Page, cdp: CDPSession): Promise<F
   const heap = await cdp.send('Runtime.getHeapUsage');
   return { reviews, append, filter, domNodes: await page.evaluate(countNodes), heapMB: heap.usedSize / 2 ** 20 };
 }
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts?: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/** The longest task on the page's main thread, in ms. */
-function longestTask(events: TraceEvent[]): number {
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const onMain = (e: TraceEvent) => !main || (e.pid === main.pid && e.tid === main.tid);
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e));
-  const longest = tasks.reduce<TraceEvent | undefined>((a, b) => ((a?.dur ?? 0) >= (b.dur ?? 0) ? a : b), undefined);
-  if (longest && process.env['BENCH_DEBUG']) {
-    const start = longest.ts ?? 0;
-    const inside = events.filter((e) => e.ph === 'X' && onMain(e) && e !== longest && (e.ts ?? 0) >= start && (e.ts ?? 0) < start + (longest.dur ?? 0));
-    const byName = new Map<string, number>();
-    for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-    const parts = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 10);
-    console.log(`    longest task ${((longest.dur ?? 0) / 1000).toFixed(1)} ms:`, parts.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', '));
-  }
-  return (longest?.dur ?? 0) / 1000;
-}
-
-/** Every element in the page, those in shadow trees included. */
-function countNodes(): number {
-  let count = 0;
-  const walk = (from: Document | ShadowRoot) => {
-    for (const element of Array.from(from.querySelectorAll('*'))) {
-      count++;
-      if (element.shadowRoot) walk(element.shadowRoot);
-    }
-  };
-  walk(document);
-  return count;
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const worst = (values: number[]) => Math.max(...values);
-
-const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(8) : c.padStart(15))).join('');
 
 function printHead(): void {
   console.log(`Review feed, phone size, ${CPU_SLOWDOWN}x CPU slow-down, median (worst) of ${RUNS} runs (${www})`);

@@ -221,6 +221,39 @@ describe('review feed and filter dialog', () => {
     expect(errors).toEqual([]);
   });
 
+  it('adds of a page that arrives while narrowed only the reviews that match, and shows the whole list again when the filter goes', async () => {
+    const { page, errors, asked } = await openFeed();
+    await cards(page).first().waitFor();
+    await loadPages(page, 2, 3);
+    const fourth = (await app.demo.get<{ reviews: Review[] }>(`reviews?page=4&clients=${BAKERY}`)).reviews;
+    const rating = [5, 4, 3, 2, 1].find((n) => fourth.some((r) => r.rating === n) && fourth.some((r) => r.rating !== n))!;
+
+    await openDialog(page);
+    await star(page, rating).click();
+    await chooseSites(page, [0, 1, 2, 3, 4, 5]);
+    await closeDialogWith(page, 'Apply');
+    const rated = (list: Review[]) => list.filter((r) => r.rating === rating).map((r) => r.reviewer.name);
+    await expect.poll(() => feedLength(page)).toBe(rated(firstThree).length);
+
+    await scrollFeedToEnd(page);
+    await expect.poll(() => asked.length).toBe(4);
+    await expect.poll(() => spinning(page).count()).toBe(0);
+    const all = rated([...firstThree, ...fourth]);
+    await expect.poll(() => feedLength(page)).toBe(all.length);
+    // Every card drawn at the end of the list is one of them.
+    const drawn = await page.locator('article.review').evaluateAll((list) =>
+      list.map((card) => `${card.querySelector('h2')?.textContent}|${card.querySelector('[role="img"]')?.getAttribute('aria-label')}`),
+    );
+    expect(drawn.length).toBeGreaterThan(0);
+    for (const entry of drawn) expect(entry.endsWith(`|Rated ${rating} out of 5`) && all.includes(entry.split('|')[0])).toBe(true);
+
+    // The page joined the base list as well.
+    await openDialog(page);
+    await closeDialogWith(page, 'Close');
+    await expect.poll(() => feedLength(page)).toBe(40);
+    expect(errors).toEqual([]);
+  });
+
   it.each([
     ['the system back action', (page: Page) => page.evaluate(() => {
       // What the platform does for the device's back key: the highest-priority handler runs.

@@ -45,6 +45,39 @@ describe('review invite screen', () => {
     for (const [label, text] of Object.entries(fields)) await field(page, label).pressSequentially(text);
   }
 
+  it('keeps a long message from the service to a few lines of notice, and the form takes taps meanwhile', async () => {
+    const message = 'The service has a great deal to say about this request. '.repeat(36);
+    expect(message.length).toBeGreaterThan(2000);
+    await app.demo.override('subscribe', { status: 201, message });
+    const { page, errors } = await openInvite();
+    await typeInto(page, { 'First Name *': 'Ann', Email: 'ann.lee@example.com' });
+    await submit(page).click();
+    const toast = notice(page, 'The service has a great deal');
+    await toast.waitFor();
+    await page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().height);
+
+    const seen = await toast.evaluate((element) => {
+      const shadow = element.shadowRoot!;
+      const box = shadow.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      // What lies under the middle of each entry while the notice is up.
+      const entries = Array.from(document.querySelectorAll('ion-input input')).map((input) => {
+        const r = input.getBoundingClientRect();
+        return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === input;
+      });
+      return { height: box.height, width: box.width, spoken: shadow.querySelector('[role="status"]')?.textContent, entries, shown: element.isConnected };
+    });
+    expect(seen.shown).toBe(true);
+    expect(seen.height).toBeLessThan(160);
+    expect(seen.width).toBeLessThanOrEqual(390);
+    expect(seen.spoken).toBe(message);
+    expect(seen.entries).toEqual([true, true, true, true]);
+    // A tap on the form lands there.
+    const entry = await field(page, 'Last Name').boundingBox();
+    await page.mouse.click(entry!.x + entry!.width / 2, entry!.y + entry!.height / 2);
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.closest('ion-input')?.getAttribute('label'))).toBe('Last Name');
+    expect(errors).toEqual([]);
+  });
+
   it('sends an invitation that the service records and the relay mails, and starts afresh with nulls', async () => {
     const { page, errors, sent } = await openInvite();
     await typeInto(page, { 'First Name *': 'Ann', 'Last Name': 'Lee', Email: 'ann.lee@example.com', 'Phone Number': '5551234567' });

@@ -105,6 +105,16 @@ describe('sign-in at phone size', () => {
     expect(errors).toEqual([]);
   });
 
+  it('sends the relay no token header, even with an XSRF cookie on the app\'s origin', async () => {
+    await app.context.addCookies([{ name: 'XSRF-TOKEN', value: 'cookie-token', url: app.demo.url }]);
+    const { page, errors } = await openSignIn();
+    const relayed = page.waitForRequest((request) => request.url().includes('/relay/verification'));
+    await requestCode(page, 'demo@corvalo.test');
+    const headers = await (await relayed).allHeaders();
+    expect(Object.keys(headers).filter((name) => /token|xsrf/i.test(name))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it('covers the screen with "Please wait..." while the relay is slow', async () => {
     const { page } = await openSignIn();
     await app.demo.fault('relay:verification', 'delay', { delayMs: 1500 });

@@ -1,6 +1,7 @@
 import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, Component, EnvironmentInjector, Injectable, InjectionToken, OnDestroy, Type, inject, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PageDelegate } from './app-nav';
+import { loadPage, providersOf } from './pages';
 
 const GREETING = new InjectionToken<string>('greeting');
 
@@ -21,6 +22,11 @@ class Screen implements OnDestroy {
   ngOnDestroy(): void {
     Screen.destroyed++;
   }
+}
+
+@Component({ selector: 'test-other', template: '<p>other</p>' })
+class Other {
+  readonly counter = inject(Counter);
 }
 
 @Component({ selector: 'test-plain', template: '<p>{{ greeting }}</p>' })
@@ -79,7 +85,8 @@ describe('the screens delegate', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
     appRef = TestBed.inject(ApplicationRef);
-    const services = (page: Type<unknown>) => (page === Screen ? [{ provide: GREETING, useValue: 'hello' }, Counter] : []);
+    const shared = [{ provide: GREETING, useValue: 'hello' }, Counter];
+    const services = (page: Type<unknown>) => (page === Screen || page === Other ? shared : []);
     delegate = new PageDelegate(appRef, TestBed.inject(EnvironmentInjector), services);
     container = document.createElement('div');
     document.body.append(container);
@@ -107,9 +114,10 @@ describe('the screens delegate', () => {
     expect(BoundProbe.seen).toEqual(['bound']);
   });
 
-  it('shares one set of services among the instances of a screen', async () => {
+  it('shares one instance of each service among the instances of a screen and the screens that bring the same services', async () => {
     await delegate.attachViewToDom(container, Screen);
     await delegate.attachViewToDom(container, Screen);
+    await delegate.attachViewToDom(container, Other);
     expect(Counter.made).toBe(1);
   });
 
@@ -139,5 +147,13 @@ describe('the screens delegate', () => {
     await delegate.removeViewFromDom(container, element);
     element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
     expect(screen.calls).toHaveLength(hooks.length);
+  });
+});
+
+describe('the screens that send mail', () => {
+  it('bring one and the same list of relay services, so one client serves them both', async () => {
+    const [login, invite] = await Promise.all([loadPage('LoginPage'), loadPage('RequestReviewPage')]);
+    expect(providersOf(login).length).toBeGreaterThan(0);
+    expect(providersOf(invite)).toBe(providersOf(login));
   });
 });

@@ -72,8 +72,9 @@ const PAGE_HOOKS = [LIFECYCLE_WILL_ENTER, LIFECYCLE_DID_ENTER, LIFECYCLE_WILL_LE
 export class PageDelegate implements FrameworkDelegate {
   private readonly views = new WeakMap<HTMLElement, ComponentRef<unknown>>();
   private readonly unhooks = new WeakMap<HTMLElement, () => void>();
-  // A screen's own services (the relays' HttpClient, say) live as long as the app, shared by its instances.
-  private readonly injectors = new Map<Type<unknown>, EnvironmentInjector>();
+  // A screen's own services (the relays' HttpClient, say) live as long as the app,
+  // one instance of each for every screen that brings the same list.
+  private readonly injectors = new Map<ReadonlyArray<unknown>, EnvironmentInjector>();
 
   constructor(
     private readonly appRef: ApplicationRef,
@@ -115,10 +116,10 @@ export class PageDelegate implements FrameworkDelegate {
   private injectorFor(page: Type<unknown>): EnvironmentInjector {
     const providers = this.servicesOf(page);
     if (!providers.length) return this.root;
-    let injector = this.injectors.get(page);
+    let injector = this.injectors.get(providers);
     if (!injector) {
       injector = createEnvironmentInjector(providers, this.root, page.name);
-      this.injectors.set(page, injector);
+      this.injectors.set(providers, injector);
     }
     return injector;
   }

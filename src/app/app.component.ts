@@ -15,8 +15,10 @@ import type { MenuItem } from './app-menu';
 import { nextTask } from './next-task';
 import { clearStore } from './local-store';
 import { firstPage, loadPage } from './pages';
+import { withRetries } from './load-once';
+import type { PageName } from './page-names';
 import { AppNavigation, showPath } from './navigation';
-import { hideSplash, removeWebSplash, styleStatusBar } from './device';
+import { dropWebSplash, hideSplash, removeWebSplash, styleStatusBar } from './device';
 
 @Component({
   selector: 'app-root',
@@ -48,6 +50,9 @@ export class MyApp {
    */
   protected readonly shell = signal(false);
   protected readonly navShown = signal(false);
+  /** The first screen's code could not be fetched: a plain Retry stands in for it. */
+  protected readonly startFailed = signal(false);
+  protected readonly retrying = signal(false);
 
   constructor() {
     void nextTask().then(async () => {
@@ -71,11 +76,30 @@ export class MyApp {
       const first = firstPage();
       showPath(first);
       this.navigation.current = first;
-      const page = loadPage(first);
+      const page = this.showFirst(first);
       // The sign-in screen has no menu; the others fetch it behind their own code.
-      if (first !== 'LoginPage') void import('./app-menu');
-      this.rootPage.set(await page);
+      if (first !== 'LoginPage') import('./app-menu').catch(() => undefined);
+      await page;
     });
+  }
+
+  private async showFirst(first: PageName): Promise<void> {
+    try {
+      this.rootPage.set(await loadPage(first));
+      this.startFailed.set(false);
+    } catch {
+      // Rather than a splash that never goes away.
+      dropWebSplash();
+      this.startFailed.set(true);
+    }
+    this.retrying.set(false);
+  }
+
+  /** "Retry": fetches the first screen's code again. */
+  protected retryStart(): void {
+    if (this.retrying()) return;
+    this.retrying.set(true);
+    void this.showFirst(this.navigation.current ?? firstPage());
   }
 
   /** Each time a screen has been drawn. The web splash stays until the first one, so nothing blank shows in between. */
@@ -88,7 +112,13 @@ export class MyApp {
   }
 
   private async addMenu(): Promise<void> {
-    const { AppMenu } = await import('./app-menu');
+    let AppMenu: typeof import('./app-menu').AppMenu;
+    try {
+      ({ AppMenu } = await withRetries(() => import('./app-menu')));
+    } catch {
+      this.menuAdded = false; // the next screen shown tries again
+      return;
+    }
     // Tasks of their own, apart from the one that ran the menu's code: the menu
     // is built and bound while out of the page, then put in, where Ionic's menu
     // draws itself.
@@ -108,7 +138,8 @@ export class MyApp {
   }
 
   logout(): void {
-    clearStore();
-    void this.navigation.setRoot('LoginPage');
+    // Cleared only once the sign-in screen's code is in, so the main screens
+    // never show without a signed-in user; a failed fetch leaves both as they were.
+    void this.navigation.setRoot('LoginPage', clearStore);
   }
 }

@@ -7,6 +7,8 @@ import {
   invitationsUrl,
   orderedSources,
   percentEncode,
+  RequestFailed,
+  requestApi,
   reviewsUrl,
   subscribeUrl,
   usersUrl,
@@ -77,7 +79,7 @@ describe('review service client', () => {
   let server: Server;
   let base: string;
   let seen: Seen[];
-  let reply: (url: string) => { status: number; body: string; hang?: boolean };
+  let reply: (url: string) => { status: number; body: string; hang?: boolean; drop?: boolean };
 
   beforeAll(async () => {
     server = createServer((request, response) => {
@@ -87,6 +89,7 @@ describe('review service client', () => {
         seen.push({ method: request.method!, url: request.url!, headers: request.headers, body });
         const answer = reply(request.url!);
         if (answer.hang) return;
+        if (answer.drop) return void request.socket.destroy();
         response.writeHead(answer.status, { 'Content-Type': 'application/json' });
         response.end(answer.body);
       });
@@ -150,6 +153,31 @@ describe('review service client', () => {
     expect(() => callGetApi('http://127.0.0.1:1/api/v1/users', done)).not.toThrow();
     expect(() => callGetApi('http://[bad', done)).not.toThrow();
     return new Promise((resolve) => setTimeout(resolve, 200)).then(() => expect(done).not.toHaveBeenCalled());
+  });
+
+  describe('the request core', () => {
+    it('settles with the parsed answer', async () => {
+      reply = () => ({ status: 200, body: '{"reviews":[]}' });
+      await expect(requestApi(`${base}reviews?page=2`)).resolves.toEqual({ reviews: [] });
+    });
+
+    it.each([
+      ['an error status', { status: 500, body: '{"error":"boom"}' }],
+      ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }],
+      ['a dropped connection', { status: 200, body: '', drop: true }],
+    ])('fails on %s', async (_, answer) => {
+      reply = () => answer;
+      await expect(requestApi(`${base}reviews?page=2`)).rejects.toBeInstanceOf(RequestFailed);
+    });
+
+    it('fails when its signal aborts a request still waiting for its answer', async () => {
+      reply = () => ({ status: 200, body: '', hang: true });
+      const abort = new AbortController();
+      const request = requestApi(`${base}users`, { signal: abort.signal });
+      await vi.waitFor(() => expect(seen.length).toBe(1));
+      abort.abort();
+      await expect(request).rejects.toBeInstanceOf(RequestFailed);
+    });
   });
 
   it('never completes before the call has returned', async () => {

@@ -81,47 +81,75 @@ export interface SubscribeResult {
 
 export type Completion<T> = (answer: T) => void;
 
-/** GET `url`; `done` runs once, later, only for a 2xx answer whose body is JSON. */
-export function callGetApi<T = unknown>(url: string, done: Completion<T>): void {
-  send<T>(url, { method: 'GET' }, done);
+/** A request that brought no usable answer: an error status, a body that is not JSON, no connection, or aborted. */
+export class RequestFailed extends Error {}
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  /** Sent as JSON text; POST only. */
+  record?: unknown;
+  signal?: AbortSignal;
 }
 
-/** POST `record` as JSON to `url`; completion as for `callGetApi`. */
-export function callPostApi<T = unknown>(url: string, record: unknown, done: Completion<T>): void {
-  send<T>(url, { method: 'POST', body: JSON.stringify(record) }, done);
-}
-
-function send<T>(url: string, init: RequestInit, done: Completion<T>): void {
-  let request: Promise<Response>;
+/**
+ * One request to the service. Settles with the parsed answer of a 2xx
+ * response whose body is JSON, and fails with `RequestFailed` in every other
+ * case, so a caller that needs to know (the feed's list-end spinner) learns
+ * of a failure at once. Sets no time limit of its own.
+ */
+export async function requestApi<T = unknown>(url: string, { method = 'GET', record, signal }: RequestOptions = {}): Promise<T> {
+  let response: Response;
   try {
-    request = fetch(url, {
-      ...init,
+    response = await fetch(url, {
+      method,
+      body: method === 'POST' ? JSON.stringify(record) : undefined,
+      signal,
       // Nothing is cached, and a request never waits behind another for the
       // same URL (the browser's cache lock would hold a retried page back).
       cache: 'no-store',
       // Both headers on every request, GET included: the service expects them.
       headers: { 'X-Spree-Token': environment.latestApiKey, 'Content-Type': 'application/json' },
     });
-  } catch {
-    return; // an unusable URL fails like any other request: silently
+  } catch (error) {
+    throw new RequestFailed('no answer', { cause: error });
   }
-  request
-    .then(async (response) => (response.ok ? (JSON.parse(await response.text()) as T) : FAILED))
-    .then(
-      (answer) => {
-        if (answer === FAILED) return;
-        try {
-          done(answer);
-        } catch (error) {
-          // A fault in the caller's completion is a bug to surface, not a failed request.
-          reportError(error);
-        }
-      },
-      () => undefined,
-    );
+  if (!response.ok) throw new RequestFailed(`status ${response.status}`);
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw new RequestFailed('connection lost', { cause: error });
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new RequestFailed('not JSON');
+  }
 }
 
-const FAILED = Symbol('failed');
+/** GET `url`; `done` runs once, later, only for a 2xx answer whose body is JSON. */
+export function callGetApi<T = unknown>(url: string, done: Completion<T>): void {
+  deliver(requestApi<T>(url), done);
+}
+
+/** POST `record` as JSON to `url`; completion as for `callGetApi`. */
+export function callPostApi<T = unknown>(url: string, record: unknown, done: Completion<T>): void {
+  deliver(requestApi<T>(url, { method: 'POST', record }), done);
+}
+
+function deliver<T>(request: Promise<T>, done: Completion<T>): void {
+  request.then(
+    (answer) => {
+      try {
+        done(answer);
+      } catch (error) {
+        // A fault in the caller's completion is a bug to surface, not a failed request.
+        reportError(error);
+      }
+    },
+    () => undefined, // a failed request ends in silence
+  );
+}
 
 // URL building
 

@@ -19,8 +19,12 @@ export async function hideSplash(): Promise<void> {
   await SplashScreen.hide().catch(() => undefined);
 }
 
-export function removeWebSplash(): void {
+export function dropWebSplash(): void {
   document.getElementById('splash')?.remove();
+}
+
+export function removeWebSplash(): void {
+  dropWebSplash();
   // Read by the start-up benchmark.
   if (!performance.getEntriesByName('corvalo:first-screen').length) performance.mark('corvalo:first-screen');
 }

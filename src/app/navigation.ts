@@ -33,13 +33,26 @@ export class AppNavigation {
     this.menuSwipe.set(false);
   }
 
-  /** Replaces the whole stack with a new instance of the named screen; no back history remains. */
-  async setRoot(name: PageName): Promise<void> {
-    if (!this.host || !this.load) return;
-    const page = await this.load(name);
+  /**
+   * Replaces the whole stack with a new instance of the named screen; no back
+   * history remains. `beforeShown` runs once the screen's code is in, just
+   * before it becomes the root, so what it changes in the store changes only
+   * together with the screen. False when the code could not be fetched:
+   * nothing has changed then, and the caller may let the user try again.
+   */
+  async setRoot(name: PageName, beforeShown?: () => void): Promise<boolean> {
+    if (!this.host || !this.load) return false;
+    let page: Type<unknown>;
+    try {
+      page = await this.load(name);
+    } catch {
+      return false;
+    }
+    beforeShown?.();
     this.current = name;
     showPath(name);
     await this.host.setRoot(page);
+    return true;
   }
 }
 

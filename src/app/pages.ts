@@ -27,7 +27,7 @@ async function withProviders(page: Promise<Type<unknown>>, providers: () => Prom
   return component;
 }
 
-/** A screen's code and services, fetched once; a failed fetch is tried again on the next call. */
+/** A screen's code and services, fetched once; a failed fetch is tried again (see `loadOnce`). */
 export function loadPage(name: PageName): Promise<Type<unknown>> {
   return loaders[name]();
 }

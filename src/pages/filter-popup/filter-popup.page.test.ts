@@ -1,11 +1,10 @@
-import { EnvironmentInjector } from '@angular/core';
+import { EnvironmentInjector, signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonic } from '../../app/ionic';
 import { modalController } from '../../app/dialogs';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { FilterPopupPage, FilterPopupPageModule } from './filter-popup.module';
 import type { FilterChoice } from './filter-popup.page';
-import { SiteListChanges } from './site-list-changes';
 
 describe('filter dialog', () => {
   let fixture: ComponentFixture<FilterPopupPage>;
@@ -86,19 +85,19 @@ describe('filter dialog', () => {
     expect(dialog.toppings()).toEqual(toppings);
   });
 
-  it('shows sites that join the feed\'s list while it is open', async () => {
+  it('shows sites that join the feed\'s list while it is open, the list itself', async () => {
     const sites: string[] = [];
-    const root = await open({ deviceNum: sites });
+    const list = signal(sites, { equal: () => false });
+    const root = await open({ deviceNum: list.asReadonly() });
     expect(options(root)).toEqual([]);
     sites.push('Google', 'Yelp');
-    TestBed.inject(SiteListChanges).grew();
+    list.set(sites);
     await fixture.whenStable();
     expect(options(root)).toEqual([
       ['GOOGLE', 'Google'],
       ['YELP', 'Yelp'],
     ]);
-    fixture.destroy();
-    expect(() => TestBed.inject(SiteListChanges).grew()).not.toThrow();
+    expect(dialog.mediasite).toBe(sites);
   });
 
   it('opened by its link, without parameters or a dialog around it, offers no sites and closes nothing', async () => {

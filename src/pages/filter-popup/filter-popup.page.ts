@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, HostListener, Input, ViewEncapsulation, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, HostListener, Input, ViewEncapsulation, inject, isSignal, signal, type Signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { SiteListChanges } from './site-list-changes';
 
 /** What the dialog hands back when it closes itself. */
 export interface FilterChoice {
@@ -26,21 +25,22 @@ export class FilterPopupPage {
   /** The dialog's own handle; absent when the screen is opened by its link. */
   private readonly dialog = inject(IonModalToken, { optional: true });
 
-  mediasite: string[] = [];
   readonly rate = signal(5);
   readonly toppings = signal<string[] | undefined>(undefined);
 
   protected readonly siteAlert = { header: 'Site', cssClass: SITE_ALERT };
-
-  constructor() {
-    // `mediasite` is the feed's own list: redraw when the feed adds to it.
-    const cdr = inject(ChangeDetectorRef);
-    inject(DestroyRef).onDestroy(inject(SiteListChanges).listen(() => cdr.markForCheck()));
-  }
+  // The feed hands its list as a signal: read in the template, it redraws the options when the list grows.
+  private sites: Signal<unknown> = signal([]);
 
   /** The feed's site list itself, never a copy. */
+  get mediasite(): string[] {
+    const sites = this.sites();
+    return Array.isArray(sites) ? sites : [];
+  }
+
+  /** The feed's site list, as a signal of the list or as the list itself. */
   @Input() set deviceNum(sites: unknown) {
-    this.mediasite = Array.isArray(sites) ? sites : [];
+    this.sites = isSignal(sites) ? sites : signal(sites);
   }
 
   myFunction(_ignored?: unknown): void {

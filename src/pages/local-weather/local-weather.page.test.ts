@@ -91,6 +91,9 @@ describe('review feed', () => {
     await dialogs.opened.at(-1)!.close(choice);
   }
 
+  /** The site list handed to the n-th dialog, as the dialog reads it. */
+  const offeredSites = (n: number) => (dialogs.opened[n].options.componentProps!['deviceNum'] as () => string[])();
+
   const noticeTexts = () => notices.mock.calls.map(([text, ms, where]) => `${text}|${ms}|${where}`);
 
   beforeEach(async () => {
@@ -139,7 +142,7 @@ describe('review feed', () => {
     expect(service.requests).toEqual([]);
     expect(feed.profileName).toBeUndefined();
     expect(feed.currentpage).toBe(1);
-    expect(dialogs.opened[0].options.componentProps).toEqual({ deviceNum: [] });
+    expect(offeredSites(0)).toEqual([]);
     expect(feed.Details).toEqual([]);
     expect(feed.Details).toBe(feed.Details2[0]);
   });
@@ -165,7 +168,7 @@ describe('review feed', () => {
     const releaseFirst = service.hold(FIRST);
     await until(() => service.requests.length === 1);
     await feed.modelClick();
-    const offered = dialogs.opened[0].options.componentProps!['deviceNum'];
+    const offered = offeredSites(0);
     expect(offered).toBe(feed.siteCat);
     expect(dialogs.opened[0].options.cssClass).toBe('filter-modal');
     await feed.modelClick();
@@ -174,6 +177,7 @@ describe('review feed', () => {
     releaseFirst(page(review('A', 5), review('B', 4)));
     await until(() => feed.siteCat.length === 2);
     expect(offered).toEqual(['A', 'B']);
+    expect(offeredSites(0)).toBe(feed.siteCat);
     await dialogs.opened[0].close({ rate: 4, toppings: ['B'] });
     expect(feed.Details).toHaveLength(1);
     expect(feed.profileModal).toBeUndefined();
@@ -247,47 +251,97 @@ describe('review feed', () => {
       }
     });
 
-    it('shows a page that arrives while narrowed as it came, and the next close rebuilds from the base list', async () => {
-      await filter({ rate: 5, toppings: ['B'] });
-      const extra = [review('B', 5, 'new b5'), review('A', 1, 'new a1')];
+    it.each<[string, FilterChoice, string[]]>([
+      ['5 stars at B', { rate: 5, toppings: ['B'] }, ['b5', 'new b5']],
+      ['2 stars at A and C', { rate: 2, toppings: ['A', 'C'] }, ['new c2']],
+      ['an empty site list', { rate: 5, toppings: [] }, []],
+    ])('adds of a page that arrives while narrowed to %s only what matches, and the next close rebuilds from the base list', async (_, choice, shown) => {
+      await filter(choice);
+      const extra = [review('B', 5, 'new b5'), review('A', 1, 'new a1'), review('C', 2, 'new c2')];
       await scrollToEnd(page(...extra));
-      expect(names(feed.Details)).toEqual(['b5', 'new b5', 'new a1']);
-      expect(feed.Details2[0]).toHaveLength(10);
+      expect(names(feed.Details)).toEqual(shown);
+      expect(feed.Details2[0]).toHaveLength(11);
       expect(feed.Details).not.toBe(feed.Details2[0]);
 
       await filter({ rate: 1, toppings: ['A'] });
       expect(names(feed.Details)).toEqual(['new a1']);
       await filter();
       expect(feed.Details).toBe(feed.Details2[0]);
-      expect(names(feed.Details).slice(-2)).toEqual(['new b5', 'new a1']);
+      expect(names(feed.Details).slice(-3)).toEqual(['new b5', 'new a1', 'new c2']);
     });
   });
 
-  it('frees the scroller of a later page that fails or takes too long, and asks for the same page again', async () => {
-    await open(undefined, 80);
-    await firstPage(page(review('A', 5, 'one')));
+  describe('a later page that fails or is slow', () => {
+    /** A scroll to the end whose request is held: resolves with the scroller and the answer's release. */
+    async function scrollHeld(pageNumber: number) {
+      const seen = service.requests.length;
+      const release = service.hold(later(pageNumber));
+      const end = scroller();
+      feed.doInfinite(end);
+      await until(() => service.requests.length > seen);
+      return { end, release };
+    }
 
-    service.answer(later(2), { status: 500, json: { error: 'down' } });
-    const failed = scroller();
-    feed.doInfinite(failed);
-    await until(() => failed.completed === 1);
+    const laterUrls = () => service.requests.slice(1).map((r) => r.url.replace(ENCODED, ''));
 
-    const releaseSlow = service.hold(later(2));
-    const slow = scroller();
-    feed.doInfinite(slow);
-    await until(() => slow.completed === 1);
-    expect(feed.currentpage).toBe(2);
+    it.each<[string, Answer]>([
+      ['an error status', { status: 500, json: { error: 'down' } }],
+      ['a body that is not JSON', { raw: '<html>down</html>' }],
+      ['a dropped connection', (response) => response.socket?.destroy()],
+    ])('ends the spinner at once on %s, and the next scroll asks for the same page', async (_, failure) => {
+      // The time limit is far off: only the failure itself can end the spinner.
+      await open();
+      await firstPage(page(review('A', 5, 'one')));
+      const failed = await scrollToEnd(failure, 2);
+      expect(failed.completed).toBe(1);
+      expect(feed.currentpage).toBe(2);
 
-    const end = await scrollToEnd(page(review('A', 4, 'two')), 2);
-    expect(service.requests.slice(1).map((r) => r.url)).toEqual([later(2), later(2), later(2)].map((u) => u + ENCODED));
-    releaseSlow(page(review('A', 3, 'late')));
-    await settle(60);
-    expect(names(feed.Details)).toEqual(['one', 'two']);
-    expect([failed.completed, slow.completed, end.completed]).toEqual([1, 1, 1]);
-    expect(noticeTexts()).toEqual([]);
+      await scrollToEnd(page(review('A', 4, 'two')), 2);
+      await scrollToEnd(page(review('A', 3, 'three')), 3);
+      expect(laterUrls()).toEqual([later(2), later(2), later(3)]);
+      expect(names(feed.Details)).toEqual(['one', 'two', 'three']);
+      expect(noticeTexts()).toEqual([]);
+    });
 
-    await scrollToEnd(page(review('A', 2, 'three')));
-    expect(service.requests.at(-1)!.url).toBe(later(3) + ENCODED);
+    it('frees the spinner after the time limit, and still appends the late answer; the next scroll asks for the next page', async () => {
+      await open(undefined, 80);
+      await firstPage(page(review('A', 5, 'one')));
+      const slow = await scrollHeld(2);
+      await until(() => slow.end.completed === 1);
+      expect(names(feed.Details)).toEqual(['one']);
+
+      slow.release(page(review('A', 3, 'late')));
+      await until(() => feed.Details.length === 2);
+      expect(names(feed.Details)).toEqual(['one', 'late']);
+      expect(slow.end.completed).toBe(1);
+
+      await scrollToEnd(page(review('A', 2, 'three')), 3);
+      expect(laterUrls()).toEqual([later(2), later(3)]);
+    });
+
+    it.each([
+      ['the first request', 0],
+      ['the retry', 1],
+    ])('appends a retried page once when both its answers arrive, %s first', async (_, firstToAnswer) => {
+      await open(undefined, 80);
+      await firstPage(page(review('A', 5, 'one')));
+      const requests = [await scrollHeld(2)];
+      await until(() => requests[0].end.completed === 1);
+      requests.push(await scrollHeld(2));
+
+      const winner = requests[firstToAnswer];
+      const loser = requests[1 - firstToAnswer];
+      winner.release(page(review('A', 4, 'two')));
+      // The page is in, and the spinner turning for it has stopped, whichever request it turned for.
+      await until(() => feed.Details.length === 2 && requests[1].end.completed === 1);
+      loser.release(page(review('A', 4, 'two again')));
+      // Once the next page is in, the other answer has long been handled.
+      await scrollToEnd(page(review('A', 3, 'three')), 3);
+
+      expect(names(feed.Details)).toEqual(['one', 'two', 'three']);
+      expect(requests.map((r) => r.end.completed)).toEqual([1, 1]);
+      expect(laterUrls()).toEqual([later(2), later(2), later(3)]);
+    });
   });
 
   it('holds reviews of the wrong shape without throwing, shows what they have as text, and loads no script or data picture', async () => {

@@ -9,21 +9,21 @@ import {
   OnDestroy,
   ViewChild,
   inject,
+  signal,
 } from '@angular/core';
 import { funnel } from 'ionicons/icons';
-import { callGetApi, reviewsUrl, type ReviewItem, type ReviewsResponse } from '../../app/app_main';
+import { callGetApi, requestApi, reviewsUrl, type ReviewItem, type ReviewsResponse } from '../../app/app_main';
 import { isRecord } from '../../app/is-record';
 import { storedProfile } from '../../app/local-store';
 import { shownValue } from '../../app/shown-value';
 import { NotificationProvider } from '../../providers/notification/notification';
 import type { FilterChoice } from '../filter-popup/filter-popup.page';
 import { loadFilterPopup } from '../filter-popup/load-filter-popup';
-import { SiteListChanges } from '../filter-popup/site-list-changes';
-import { WindowedList } from './review-window';
+import { WindowedList } from '../../components/windowed-list/windowed-list';
 
 /**
- * How long a later page may take. The service client never reports a failure,
- * so without a limit a lost request would leave the list-end spinner turning.
+ * How long the list-end spinner turns for a later page. After it the spinner
+ * is freed, but the request stays alive: a late answer still counts.
  */
 export const LATER_PAGE_LIMIT_MS = new InjectionToken<number>('LATER_PAGE_LIMIT_MS', {
   providedIn: 'root',
@@ -70,6 +70,14 @@ function append<T>(list: T[], more: readonly T[]): void {
   for (const item of more) list.push(item);
 }
 
+/** The test a filter choice makes, or none when it shows the whole base list. */
+function filterOf(choice: FilterChoice | undefined): ((review: ReviewItem) => boolean) | undefined {
+  const toppings = choice?.toppings;
+  if (!choice || !Array.isArray(toppings)) return undefined;
+  const rate = choice.rate;
+  return (review) => review.rating === rate && toppings.includes(review.source_name);
+}
+
 // Card geometry (see the stylesheet) for estimating cards not drawn yet.
 const CARD_CHROME = 128;
 const LINE_HEIGHT = 22;
@@ -88,9 +96,10 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   private readonly environment = inject(EnvironmentInjector);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly laterPageLimit = inject(LATER_PAGE_LIMIT_MS);
-  private readonly siteListChanges = inject(SiteListChanges);
 
   siteCat: string[] = [];
+  /** `siteCat` itself, for the filter dialog: an open one redraws when the first page fills it. */
+  private readonly siteList = signal(this.siteCat, { equal: () => false });
   currentpage = 1;
   profileName?: string;
   /** Its only element is the base list, the one a filter is applied to. */
@@ -123,11 +132,10 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     },
   );
   private dialogOpening = false;
-  private destroyed = false;
-  /** The later-page request whose answer counts; any other answer came too late. */
-  private laterRequest?: object;
-  /** The last later page got no answer in time: ask for the same number again. */
-  private askAgain = false;
+  /** The later page still without an answer: the next scroll asks for it again, so none is skipped. */
+  private awaitedPage?: number;
+  /** The scroller turning its spinner, and the request it turns for. */
+  private spinning?: { scroller: Scroller; request: object };
 
   constructor() {
     const client = storedProfile()?.client;
@@ -138,12 +146,10 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.windowed.start(this.feedRef!.nativeElement);
-    const content = this.contentRef?.nativeElement;
-    if (typeof content?.getScrollElement === 'function') this.attachScroller(content);
+    this.windowed.attachContent(this.contentRef?.nativeElement);
   }
 
   ngOnDestroy(): void {
-    this.destroyed = true;
     this.windowed.stop();
   }
 
@@ -157,7 +163,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
       ]);
       const modal = await dialogs.create({
         component,
-        componentProps: { deviceNum: this.siteCat },
+        componentProps: { deviceNum: this.siteList.asReadonly() },
         cssClass: 'filter-modal',
         htmlAttributes: { 'aria-label': 'Filter' },
       });
@@ -182,28 +188,37 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
       void infiniteScroll.complete();
       return;
     }
-    if (!this.askAgain) this.currentpage += 1;
-    this.askAgain = false;
+    if (this.awaitedPage === undefined) {
+      this.currentpage += 1;
+      this.awaitedPage = this.currentpage;
+    }
+    const pageNumber = this.awaitedPage;
     const request = {};
-    this.laterRequest = request;
+    this.spinning = { scroller: infiniteScroll, request };
     this.loadingLater = true;
-    const timer = setTimeout(() => {
-      if (this.laterRequest !== request) return;
-      this.laterRequest = undefined;
-      this.askAgain = true;
-      this.loadingLater = false;
-      void infiniteScroll.complete();
-      this.cdr.markForCheck();
-    }, this.laterPageLimit);
-    callGetApi(reviewsUrl(this.currentpage, name), (answer) => {
-      if (this.laterRequest !== request) return;
-      clearTimeout(timer);
-      this.laterRequest = undefined;
-      this.loadingLater = false;
-      this.laterPage(answer);
-      void infiniteScroll.complete();
-      this.cdr.markForCheck();
-    });
+    const timer = setTimeout(() => this.endLoading(request), this.laterPageLimit);
+    requestApi(reviewsUrl(pageNumber, name))
+      .then(
+        (answer) => {
+          // Whichever request for the page answers first brings it in; any other is too late.
+          if (this.awaitedPage !== pageNumber) return;
+          this.awaitedPage = undefined;
+          this.laterPage(answer);
+          this.endLoading();
+        },
+        () => this.endLoading(request),
+      )
+      .finally(() => clearTimeout(timer));
+  }
+
+  /** Stops the spinner: for a failure or time limit only if it still turns for that request. */
+  private endLoading(request?: object): void {
+    const spinning = this.spinning;
+    if (!spinning || (request && spinning.request !== request)) return;
+    this.spinning = undefined;
+    this.loadingLater = false;
+    void spinning.scroller.complete();
+    this.cdr.markForCheck();
   }
 
   private firstPage(answer: unknown): void {
@@ -214,7 +229,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
       const site: unknown = review.source_name;
       if (typeof site === 'string' && !this.siteCat.includes(site)) this.siteCat.push(site);
     }
-    this.siteListChanges.grew();
+    this.siteList.set(this.siteCat);
     this.refresh();
   }
 
@@ -226,21 +241,18 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     }
     const base = this.Details2[0];
     append(base, reviews);
-    // Narrowed, the page the user scrolled for is shown as it came; being in the
-    // base list as well, the next filter covers it too.
-    if (this.Details !== base) append(this.Details, reviews);
+    // Narrowed, only what passes the filter in force joins the shown list; the
+    // whole page is in the base list, for the next filter to cover.
+    const passes = filterOf(this.filterData);
+    if (this.Details !== base && passes) append(this.Details, reviews.filter(passes));
     this.refresh();
   }
 
   private applyFilter(choice: FilterChoice | undefined): void {
     this.filterData = choice;
     const base = this.Details2[0];
-    this.Details = base;
-    const toppings = choice?.toppings;
-    if (choice && Array.isArray(toppings)) {
-      const rate = choice.rate;
-      this.Details = base.filter((review) => review.rating === rate && toppings.includes(review.source_name));
-    }
+    const passes = filterOf(choice);
+    this.Details = passes ? base.filter(passes) : base;
     this.refresh();
   }
 
@@ -268,15 +280,6 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   /** After the shown list changed. */
   private refresh(): void {
     this.windowed.show(this.Details);
-  }
-
-  /** The screen is built before it is put in the page, so its scroller may only come once Ionic has drawn it. */
-  private attachScroller(content: HTMLIonContentElement): void {
-    void content.getScrollElement().then((scroller) => {
-      if (this.destroyed) return;
-      if (scroller) this.windowed.attach(scroller);
-      else requestAnimationFrame(() => this.attachScroller(content));
-    });
   }
 
   private estimateHeight(review: ReviewItem): number {

@@ -32,7 +32,7 @@ describe('sign-in screen', () => {
     TestBed.configureTestingModule({ imports: [LoginPageModule], providers: relayTestProviders() });
     http = TestBed.inject(HttpTestingController);
     notices = vi.spyOn(TestBed.inject(NotificationProvider), 'shownotification');
-    setRoot = vi.spyOn(TestBed.inject(AppNavigation), 'setRoot').mockResolvedValue();
+    setRoot = vi.spyOn(TestBed.inject(AppNavigation), 'setRoot');
     fixture = TestBed.createComponent(LoginPage);
     page = fixture.componentInstance;
     await render();
@@ -233,13 +233,15 @@ describe('sign-in screen', () => {
       await type(code);
       await pressEnter();
       await tap('Login'); // a second tap while the feed opens changes nothing
+      // Stored once the feed's code is in.
+      await until(() => writes.length === 3);
       expect(writes.map(([key]) => key)).toEqual(['CampaignName', 'UserProfile', 'adminemail']);
       expect(stored()).toEqual({
         CampaignName: '"Zoë\'s Winter"',
         UserProfile: JSON.stringify(demoUser),
         adminemail: '"demo@corvalo.test"',
       });
-      expect(setRoot).toHaveBeenCalledExactlyOnceWith('LocalWeatherPage');
+      expect(setRoot).toHaveBeenCalledExactlyOnceWith('LocalWeatherPage', expect.any(Function));
       for (const spy of logged) expect(JSON.stringify(spy.mock.calls)).not.toContain(code);
     });
 
@@ -259,7 +261,7 @@ describe('sign-in screen', () => {
       expect(stored()).toEqual({ CampaignName: '"Spring"' });
       await type('7');
       await tap('Login');
-      expect(setRoot).toHaveBeenCalledExactlyOnceWith('LocalWeatherPage');
+      expect(setRoot).toHaveBeenCalledExactlyOnceWith('LocalWeatherPage', expect.any(Function));
     });
 
     it('goes back with the entries kept, and then takes only the newly mailed code', async () => {

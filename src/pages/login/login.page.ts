@@ -95,9 +95,17 @@ export class LoginPage {
       return;
     }
     this.leaving = true;
-    writeKey('UserProfile', this.storeObj);
-    writeKey('adminemail', this.lowerEmail);
-    void this.navigation.setRoot('LocalWeatherPage');
+    const { storeObj, lowerEmail } = this;
+    // Stored only once the feed's code is in: if it cannot be fetched, the user
+    // stays signed out on this screen, and the next tap tries again.
+    void this.navigation
+      .setRoot('LocalWeatherPage', () => {
+        writeKey('UserProfile', storeObj);
+        writeKey('adminemail', lowerEmail);
+      })
+      .then((shown) => {
+        if (!shown) this.leaving = false;
+      });
   }
 
   protected typedEmail(email: string): void {

@@ -110,11 +110,17 @@ describe('RecipientListPage', () => {
     await answered();
 
     expect(service.requests.map((request) => [request.method, request.url])).toEqual([['GET', SLUG_URL]]);
+    // All forty at once, each telling its place among them.
     const shown = cards();
     expect(shown).toHaveLength(40);
     expect(shown[0]).toEqual(['Recipient 40', 'Email :', 'r0@example.com', 'Sent Count', '0', 'Last Sent Date', '01/09/2026']);
     expect(shown.map((card) => card[0])).toEqual(recipients.map((recipient) => recipient.name));
     expect(shown[39].slice(2)).toEqual(['r39@example.com', 'Sent Count', '39', 'Last Sent Date', '12/09/2026']);
+    const places = Array.from(fixture.nativeElement.querySelectorAll('[role="listitem"]') as NodeListOf<HTMLElement>, (row) => [
+      row.getAttribute('aria-posinset'),
+      row.getAttribute('aria-setsize'),
+    ]);
+    expect(places).toEqual(shown.map((_, i) => [String(i + 1), '40']));
     // The list is the answer itself; nothing more is asked for.
     expect(fixture.componentInstance.Recipientdata).toEqual(recipients);
     await settle();

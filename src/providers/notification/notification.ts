@@ -10,8 +10,12 @@ export class NotificationProvider {
   private toasts?: Promise<ToastController>;
 
   shownotification(message: string, duration: number, position: NoticePosition): void {
-    this.toasts ??= import('@ionic/angular/toast-controller').then((m) => new m.ToastController());
-    this.toasts
+    const toasts = (this.toasts ??= import('@ionic/angular/toast-controller').then((m) => new m.ToastController()));
+    // Code that could not be fetched is fetched again for the next notice.
+    toasts.catch(() => {
+      if (this.toasts === toasts) this.toasts = undefined;
+    });
+    toasts
       .then((toasts) => toasts.create({ message, duration, position }))
       .then((toast) => toast.present())
       .catch(() => undefined);

@@ -1,4 +1,4 @@
-import { ReviewWindow } from './review-window';
+import { ListWindow } from './windowed-list';
 
 interface Item {
   id: number;
@@ -6,9 +6,9 @@ interface Item {
 
 const items = (n: number, from = 0): Item[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
 
-describe('review window', () => {
+describe('list window', () => {
   // Every item is estimated at 100 px until measured.
-  const make = () => new ReviewWindow<Item>(() => 100);
+  const make = () => new ListWindow<Item>(() => 100);
 
   it('covers the view with a margin, keeps the slice for small scrolls and pads the rest', () => {
     const window = make();
@@ -28,6 +28,18 @@ describe('review window', () => {
     expect(window.place(9800, 800)).toBe(true);
     expect(window.end).toBe(100);
     expect(window.place(99_999, 800)).toBe(false);
+  });
+
+  it('draws a list up to its whole-list size whole, wherever the view is, and windows a longer one', () => {
+    const window = new ListWindow<Item>(() => 100, 50);
+    window.follow(items(50));
+    expect(window.place(0, 800)).toBe(true);
+    expect([window.start, window.end, window.padTop, window.padBottom]).toEqual([0, 50, 0, 0]);
+    expect(window.place(4000, 800)).toBe(false);
+
+    window.follow(items(51));
+    expect(window.place(0, 800)).toBe(true);
+    expect([window.start, window.end]).toEqual([0, 13]);
   });
 
   it('grows with its list in place, remembers measured heights, and starts over for another list', () => {

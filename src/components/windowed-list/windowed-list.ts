@@ -12,7 +12,7 @@ export interface Slice<T> {
  * list above and below the slice is stood in for by padding, so the scroll
  * height stays that of the whole list.
  */
-export class ReviewWindow<T extends object> {
+export class ListWindow<T extends object> {
   /** The drawn slice is items[start, end). */
   start = 0;
   end = 0;
@@ -24,7 +24,14 @@ export class ReviewWindow<T extends object> {
   private measured = new WeakMap<T, number>();
   private estimated = new WeakMap<T, number>();
 
-  constructor(private readonly estimate: (item: T) => number) {}
+  /**
+   * `drawAllUpTo`: a list this short is drawn whole, so each of its items is
+   * in the page at once, as if it were not windowed.
+   */
+  constructor(
+    private readonly estimate: (item: T) => number,
+    private readonly drawAllUpTo = 0,
+  ) {}
 
   get length(): number {
     return this.items.length;
@@ -111,6 +118,12 @@ export class ReviewWindow<T extends object> {
    */
   place(top: number, view: number): boolean {
     const n = this.items.length;
+    if (n <= this.drawAllUpTo) {
+      if (this.start === 0 && this.end === n) return false;
+      this.start = 0;
+      this.end = n;
+      return true;
+    }
     const keepFrom = top - view * 0.25;
     const keepTo = top + view * 1.25;
     const covered = this.end > this.start && this.tops[this.start] <= Math.max(0, keepFrom) && (this.tops[this.end] >= keepTo || this.end === n);
@@ -149,13 +162,13 @@ export class ReviewWindow<T extends object> {
 }
 
 /**
- * Keeps a ReviewWindow in step with a scrolling element: draws the slice the
+ * Keeps a ListWindow in step with a scrolling element: draws the slice the
  * view needs, measures drawn cards once the browser has laid them out (so
  * drawing never forces a layout), and keeps the card at the top of the view in
  * place when cards above it turn out taller or shorter than estimated.
  */
 export class WindowedList<T extends object> {
-  private readonly layout: ReviewWindow<T>;
+  private readonly layout: ListWindow<T>;
   private scroller?: HTMLElement;
   private list?: HTMLElement;
   private resizer?: ResizeObserver;
@@ -179,8 +192,9 @@ export class WindowedList<T extends object> {
   constructor(
     estimate: (item: T) => number,
     private readonly draw: (slice: Slice<T>) => void,
+    { drawAllUpTo = 0 }: { drawAllUpTo?: number } = {},
   ) {
-    this.layout = new ReviewWindow(estimate);
+    this.layout = new ListWindow(estimate, drawAllUpTo);
   }
 
   /** Starts drawing; the scroller may come later (the framework hands it over asynchronously). */
@@ -188,6 +202,19 @@ export class WindowedList<T extends object> {
     this.list = list;
     this.ready = true;
     this.render();
+  }
+
+  /**
+   * Follows the scroller of Ionic's content element. A screen is built before
+   * it is put in the page, so the scroller may only come once Ionic has drawn it.
+   */
+  attachContent(content: HTMLIonContentElement | undefined): void {
+    if (typeof content?.getScrollElement !== 'function') return;
+    void content.getScrollElement().then((scroller) => {
+      if (this.stopped) return;
+      if (scroller) this.attach(scroller);
+      else requestAnimationFrame(() => this.attachContent(content));
+    });
   }
 
   attach(scroller: HTMLElement): void {

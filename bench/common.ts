@@ -1,0 +1,78 @@
+// What the benchmarks share: options, the build they run against, the main
+// thread's longest task from a trace, and the figures' statistics.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const root = resolve(__dirname, '..');
+
+const args = process.argv.slice(2);
+export const option = (name: string): string | undefined => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+
+/** The list sizes to measure at. */
+export const sizes = (option('sizes') ?? '100,1000,5000').split(',').map(Number);
+/** Each figure is the median of this many runs: the machine may be busy with other work. */
+export const RUNS = Number(option('runs') ?? 5);
+
+/** A mid-range phone. */
+export const CPU_SLOWDOWN = 4;
+export const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'devtools.timeline'];
+
+/** The build to run against: `--www`, else the end-to-end build, made when missing. */
+export function buildDir(): string {
+  const www = resolve(option('www') ?? join(root, 'dist/e2e-www/browser'));
+  if (!existsSync(join(www, 'index.html'))) {
+    console.log(`No build in ${www}; building it…`);
+    const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path=dist/e2e-www'], { cwd: root, stdio: 'inherit' });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
+  return www;
+}
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts?: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** The longest task on the page's main thread, in ms. */
+export function longestTask(events: TraceEvent[]): number {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = (e: TraceEvent) => !main || (e.pid === main.pid && e.tid === main.tid);
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e));
+  const longest = tasks.reduce<TraceEvent | undefined>((a, b) => ((a?.dur ?? 0) >= (b.dur ?? 0) ? a : b), undefined);
+  if (longest && process.env['BENCH_DEBUG']) {
+    const start = longest.ts ?? 0;
+    const inside = events.filter((e) => e.ph === 'X' && onMain(e) && e !== longest && (e.ts ?? 0) >= start && (e.ts ?? 0) < start + (longest.dur ?? 0));
+    const byName = new Map<string, number>();
+    for (const e of inside) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    const parts = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    console.log(`    longest task ${((longest.dur ?? 0) / 1000).toFixed(1)} ms:`, parts.map(([name, ms]) => `${name} ${ms.toFixed(1)}`).join(', '));
+  }
+  return (longest?.dur ?? 0) / 1000;
+}
+
+/** Every element in the page, those in shadow trees included. */
+export function countNodes(): number {
+  let count = 0;
+  const walk = (from: Document | ShadowRoot) => {
+    for (const element of Array.from(from.querySelectorAll('*'))) {
+      count++;
+      if (element.shadowRoot) walk(element.shadowRoot);
+    }
+  };
+  walk(document);
+  return count;
+}
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+export const worst = (values: number[]) => Math.max(...values);
+
+export const row = (cells: string[], width = 15) => cells.map((c, i) => (i === 0 ? c.padEnd(8) : c.padStart(width))).join('');
