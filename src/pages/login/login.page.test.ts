@@ -3,6 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { LoginPage, LoginPageModule } from './login.module';
 import { AppNavigation } from '../../app/navigation';
+import { loadPage } from '../../app/pages';
 import { NotificationProvider } from '../../providers/notification/notification';
 import { expectRelaysSettled, overlays, relayTestProviders, until } from '../../testing/relay-testing';
 import { settle, startTestService, type Answer, type TestService } from '../../testing/test-service';
@@ -32,6 +33,8 @@ describe('sign-in screen', () => {
     TestBed.configureTestingModule({ imports: [LoginPageModule], providers: relayTestProviders() });
     http = TestBed.inject(HttpTestingController);
     notices = vi.spyOn(TestBed.inject(NotificationProvider), 'shownotification');
+    // The real registry fetches the feed's code; the nav element itself is not part of this test.
+    TestBed.inject(AppNavigation).attach({ setRoot: async () => undefined }, loadPage);
     setRoot = vi.spyOn(TestBed.inject(AppNavigation), 'setRoot');
     fixture = TestBed.createComponent(LoginPage);
     page = fixture.componentInstance;
