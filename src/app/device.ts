@@ -1,7 +1,10 @@
-// The splash screen and status bar are device services. The native shell puts
-// its bridge on `window.Capacitor` before the app starts, so the web build
-// tells where it runs without downloading the Capacitor runtime; on the web
-// the only splash is the one in index.html, and there is no status bar.
+import { useStore, webStorage } from './local-store';
+
+// The splash screen, status bar, back action and local store are device
+// services. The native shell puts its bridge on `window.Capacitor` before the
+// app starts, so the web build tells where it runs without downloading the
+// Capacitor runtime; on the web the only splash is the one in index.html,
+// there is no status bar, and the store is localStorage.
 
 interface NativeBridge {
   isNativePlatform?(): boolean;
@@ -11,6 +14,17 @@ interface NativeBridge {
 function nativeBridge(): NativeBridge | undefined {
   const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
   return bridge?.isNativePlatform?.() ? bridge : undefined;
+}
+
+/** On a device the store is read from the OS's preferences, before the first screen, which depends on it. */
+export async function openDeviceStore(): Promise<void> {
+  if (!nativeBridge()) return;
+  try {
+    const [{ Preferences }, { PreferencesStore }] = await Promise.all([import('@capacitor/preferences'), import('./preferences-store')]);
+    useStore(await PreferencesStore.open(Preferences, webStorage()));
+  } catch {
+    // The plugin failed: the web view's storage still keeps this run's entries.
+  }
 }
 
 export async function hideSplash(): Promise<void> {
