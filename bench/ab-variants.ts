@@ -31,6 +31,12 @@ function change(root: string, file: string, find: string | RegExp, replacement: 
   writeFileSync(path, text.replace(find, replacement));
 }
 
+/** Adds imports of Ionic's Angular components (`IonItem` from '@ionic/angular/ion-item') after the line `after`. */
+function importIonic(root: string, file: string, after: string, names: string[]): void {
+  const kebab = (name: string) => name.replace(/[A-Z]/g, (letter, at) => (at ? '-' : '') + letter.toLowerCase());
+  change(root, file, after, [after, ...names.map((name) => `import { ${name} } from '@ionic/angular/${kebab(name)}';`)].join('\n'));
+}
+
 const signInWithIonic = `<ion-content class="login">
   <div class="panel">
     <div class="brand">
@@ -65,12 +71,7 @@ export const VARIANTS: Variant[] = [
     screens: ['sign-in'],
     edit(root) {
       writeFileSync(join(root, 'src/pages/login/login.page.html'), signInWithIonic);
-      change(
-        root,
-        'src/pages/login/login.module.ts',
-        "import { IonContent } from '@ionic/angular/ion-content';",
-        "import { IonContent } from '@ionic/angular/ion-content';\nimport { IonItem } from '@ionic/angular/ion-item';\nimport { IonInput } from '@ionic/angular/ion-input';\nimport { IonButton } from '@ionic/angular/ion-button';",
-      );
+      importIonic(root, 'src/pages/login/login.module.ts', "import { IonContent } from '@ionic/angular/ion-content';", ['IonItem', 'IonInput', 'IonButton']);
       change(root, 'src/pages/login/login.module.ts', 'imports: [IonContent]', 'imports: [IonContent, IonItem, IonInput, IonButton]');
     },
   },
@@ -88,18 +89,7 @@ export const VARIANTS: Variant[] = [
           '<ion-title><ng-content /></ion-title><ion-buttons slot="end"><ng-content select="[barEnd]" /></ion-buttons></ion-toolbar></ion-header>`,',
       );
       change(root, file, 'imports: [InlineIcon],', 'imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle],');
-      change(
-        root,
-        file,
-        "import { InlineIcon } from '../inline-icon/inline-icon.directive';",
-        [
-          "import { IonHeader } from '@ionic/angular/ion-header';",
-          "import { IonToolbar } from '@ionic/angular/ion-toolbar';",
-          "import { IonButtons } from '@ionic/angular/ion-buttons';",
-          "import { IonMenuButton } from '@ionic/angular/ion-menu-button';",
-          "import { IonTitle } from '@ionic/angular/ion-title';",
-        ].join('\n'),
-      );
+      importIonic(root, file, "import { InlineIcon } from '../inline-icon/inline-icon.directive';", ['IonHeader', 'IonToolbar', 'IonButtons', 'IonMenuButton', 'IonTitle']);
     },
   },
   {
@@ -111,7 +101,7 @@ export const VARIANTS: Variant[] = [
       change(root, page, '<div class="card">', '<ion-card class="card">');
       change(root, page, /<\/div>(\s*<\/article>)/, '</ion-card>$1');
       const module = 'src/pages/local-weather/local-weather.module.ts';
-      change(root, module, "import { IonContent } from '@ionic/angular/ion-content';", "import { IonContent } from '@ionic/angular/ion-content';\nimport { IonCard } from '@ionic/angular/ion-card';");
+      importIonic(root, module, "import { IonContent } from '@ionic/angular/ion-content';", ['IonCard']);
       change(root, module, 'IonContent,\n', 'IonContent,\n    IonCard,\n');
     },
   },
