@@ -191,7 +191,7 @@ async function main(): Promise<void> {
     for (const screen of screens) {
       const app = results.map((got) => got.get(`app ${screen}`)!);
       const of = (key: 'firstScreen' | 'content' | 'longest' | 'blocking') => middle(app.map((start) => start[key]), 0);
-      console.log(`| ${screen} | ${of('firstScreen')} | ${of('content')} | ${of('longest')} | ${of('blocking')} | ${app[0]?.largest ?? ""} |`);
+      console.log(`| ${screen} | ${of('firstScreen')} | ${of('content')} | ${of('longest')} | ${of('blocking')} | ${app[0]?.largest ?? ''} |`);
     }
   } finally {
     for (const demo of served) await demo.close();
