@@ -15,7 +15,7 @@ import { nextTask } from './next-task';
 import { clearStore } from './local-store';
 import { PageName, firstPage, loadPage } from './pages';
 import { AppNavigation, showPath } from './navigation';
-import { hideSplash, removeWebSplash, styleStatusBar } from './device';
+import { hideSplash, removeWebSplash, routeBackAction, styleStatusBar } from './device';
 
 export interface MenuItem {
   title: string;
@@ -74,6 +74,7 @@ export class MyApp {
 
   initializeApp(): void {
     this.platform.ready().then(async () => {
+      void routeBackAction();
       await hideSplash();
       await styleStatusBar();
       const first = firstPage();

@@ -27,6 +27,23 @@ export async function openDeviceStore(): Promise<void> {
   }
 }
 
+/**
+ * The device's back action (Android's back button). Once the app listens for
+ * it, the shell hands each press to the page as a "backbutton" event, which
+ * Ionic gives to what is open: the top dialog closes handing back nothing, an
+ * open side menu closes. Every screen is a root, so otherwise nothing happens;
+ * without a listener the shell would take the web view back through its history.
+ */
+export async function routeBackAction(): Promise<void> {
+  if (!nativeBridge()) return;
+  try {
+    const { App } = await import('@capacitor/app');
+    await App.addListener('backButton', () => undefined);
+  } catch {
+    // No App plugin in this shell: its back action stays the shell's own.
+  }
+}
+
 export async function hideSplash(): Promise<void> {
   if (!nativeBridge()) return;
   const { SplashScreen } = await import('@capacitor/splash-screen');
