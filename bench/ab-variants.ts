@@ -17,6 +17,8 @@ export interface Variant {
   edit?: (src: string) => void;
   /** Edits to the built files, after it. */
   afterBuild?: (www: string) => void;
+  /** Built from this git revision instead of the working tree. */
+  revision?: string;
 }
 
 /**

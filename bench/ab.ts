@@ -9,8 +9,10 @@
 // as it is was the faster.
 //
 // BENCH_ROUNDS (default 15) sets the rounds, BENCH_ONLY=name,name the variants.
+// BENCH_AGAINST=rev adds the app as git revision rev left it, on every screen:
+// what a change since then costs or saves.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -20,7 +22,11 @@ import { VARIANTS, type Screen, type Variant } from './ab-variants';
 const root = resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
-const variants = only ? VARIANTS.filter((variant) => only.includes(variant.name)) : VARIANTS;
+const against = process.env.BENCH_AGAINST;
+const variants: Variant[] = [
+  ...(only ? VARIANTS.filter((variant) => only.includes(variant.name)) : VARIANTS),
+  ...(against ? [{ name: `at-${against.replace(/\W/g, '_')}`, measure: `the changes since ${against}`, screens: ['sign-in', 'feed', 'reports'] as Screen[], revision: against }] : []),
+];
 
 const SCREENS: Record<Screen, { path: string; signedIn: boolean; content: string }> = {
   // The sign-in screen's content is drawn with the screen; the feed's and the
@@ -43,7 +49,15 @@ function build(dir: string): string {
 /** The app as it is, or with one variant's edits, built in a copy of the sources of its own. */
 function buildCopy(work: string, variant?: Variant): string {
   const dir = join(work, variant?.name ?? 'app');
-  cpSync(root, dir, { recursive: true, filter: (path) => !SKIP.has(relative(root, path).split('/')[0]) });
+  if (variant?.revision) {
+    mkdirSync(dir);
+    const archive = spawnSync('git', ['archive', variant.revision], { cwd: root, maxBuffer: 1 << 30 });
+    if (archive.status !== 0) throw new Error(`git archive ${variant.revision} failed: ${archive.stderr}`);
+    const unpack = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
+    if (unpack.status !== 0) throw new Error(`unpacking ${variant.revision} failed`);
+  } else {
+    cpSync(root, dir, { recursive: true, filter: (path) => !SKIP.has(relative(root, path).split('/')[0]) });
+  }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   variant?.edit?.(dir);
   const www = build(dir);

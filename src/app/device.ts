@@ -1,4 +1,4 @@
-import { useStore, webStorage } from './local-store';
+import { STORE_KEYS, useStore, webStorage } from './local-store';
 
 // The splash screen, status bar, back action and local store are device
 // services. The native shell puts its bridge on `window.Capacitor` before the
@@ -21,7 +21,7 @@ export async function openDeviceStore(): Promise<void> {
   if (!nativeBridge()) return;
   try {
     const [{ Preferences }, { PreferencesStore }] = await Promise.all([import('@capacitor/preferences'), import('./preferences-store')]);
-    useStore(await PreferencesStore.open(Preferences, webStorage()));
+    useStore(await PreferencesStore.open(Preferences, STORE_KEYS, webStorage()));
   } catch {
     // The plugin failed: the web view's storage still keeps this run's entries.
   }

@@ -1,5 +1,7 @@
-import { clearStore, isSignedIn, readKey, storeCount, useStore, writeKey } from './local-store';
+import { STORE_KEYS, clearStore, isSignedIn, readKey, storeCount, useStore, writeKey } from './local-store';
 import { PreferencesStore, type Preferences } from './preferences-store';
+
+const open = (preferences: Preferences, legacy: Storage | null) => PreferencesStore.open(preferences, STORE_KEYS, legacy);
 
 /** The plugin's interface over a map, as the OS keeps it; every call is logged as it is made. */
 class FakePreferences implements Preferences {
@@ -38,7 +40,7 @@ describe('local store on the device preferences', () => {
 
   it('reads the entries before use; the screens then read and write the copy synchronously, each write sent at once', async () => {
     const preferences = new FakePreferences({ CampaignName: '"Spring"', UserProfile: '{"email":"a@b.co","client":null}' });
-    useStore(await PreferencesStore.open(preferences, localStorage));
+    useStore(await open(preferences, localStorage));
     preferences.calls.length = 0;
 
     expect(isSignedIn()).toBe(true);
@@ -62,12 +64,12 @@ describe('local store on the device preferences', () => {
 
   it('keeps a sign-in across a restart: a new start reads what the last one wrote', async () => {
     const preferences = new FakePreferences();
-    useStore(await PreferencesStore.open(preferences, localStorage));
+    useStore(await open(preferences, localStorage));
     writeKey('CampaignName', null);
     writeKey('UserProfile', { email: 'zoë@b.co', client: { id: 3, name: 'Z', slug: 'z' } });
     writeKey('adminemail', 'zoë@b.co');
 
-    useStore(await PreferencesStore.open(preferences, localStorage));
+    useStore(await open(preferences, localStorage));
     expect(storeCount()).toBe(3);
     expect(readKey('CampaignName')).toBeNull();
     expect(readKey('adminemail')).toBe('zoë@b.co');
@@ -78,27 +80,27 @@ describe('local store on the device preferences', () => {
     localStorage.setItem('UserProfile', '{"email":"old@b.co"}');
     localStorage.setItem('adminemail', '"old@b.co"');
     const preferences = new FakePreferences();
-    useStore(await PreferencesStore.open(preferences, localStorage));
+    useStore(await open(preferences, localStorage));
     expect(readKey('adminemail')).toBe('old@b.co');
     expect(preferences.saved.get('UserProfile')).toBe('{"email":"old@b.co"}');
     expect(localStorage.getItem('UserProfile')).toBeNull();
 
     clearStore();
-    useStore(await PreferencesStore.open(preferences, localStorage));
+    useStore(await open(preferences, localStorage));
     expect(isSignedIn()).toBe(false);
   });
 
   it('leaves the web view alone when the preferences already hold entries', async () => {
     localStorage.setItem('UserProfile', '{"email":"stale@b.co"}');
     const preferences = new FakePreferences({ CampaignName: '"Spring"' });
-    useStore(await PreferencesStore.open(preferences, localStorage));
+    useStore(await open(preferences, localStorage));
     expect(isSignedIn()).toBe(false);
     expect(preferences.saved.has('UserProfile')).toBe(false);
   });
 
   it('still serves the run from its copy when the plugin refuses a write', async () => {
     const preferences = new FakePreferences();
-    useStore(await PreferencesStore.open(preferences, null));
+    useStore(await open(preferences, null));
     preferences.failing = true;
     expect(() => writeKey('CampaignName', 'Spring')).not.toThrow();
     expect(() => clearStore()).not.toThrow();
@@ -109,6 +111,6 @@ describe('local store on the device preferences', () => {
   it('fails to open when the plugin cannot read, so the caller can fall back', async () => {
     const preferences = new FakePreferences();
     preferences.failing = true;
-    await expect(PreferencesStore.open(preferences, localStorage)).rejects.toThrow('plugin failed');
+    await expect(open(preferences, localStorage)).rejects.toThrow('plugin failed');
   });
 });

@@ -1,5 +1,5 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { STORE_KEYS, type StoreBackend } from './local-store';
+import type { StoreBackend } from './local-store';
 
 /** The part of the Preferences plugin the store uses. */
 export type Preferences = Pick<PreferencesPlugin, 'get' | 'set' | 'clear'>;
@@ -15,23 +15,24 @@ export type Preferences = Pick<PreferencesPlugin, 'get' | 'set' | 'clear'>;
 export class PreferencesStore implements StoreBackend {
   private constructor(
     private readonly preferences: Preferences,
+    private readonly keys: readonly string[],
     private readonly entries: Map<string, string>,
   ) {}
 
   /**
-   * Reads the app's entries. On the first start after an update that moved
+   * Reads the entries of `keys`, the app's only ones. On the first start after an update that moved
    * the store, entries an earlier version left in `legacy` (the web view's
    * storage) are taken over, and removed there, so that a later logout
    * cannot bring them back.
    */
-  static async open(preferences: Preferences, legacy: Storage | null): Promise<PreferencesStore> {
-    const values = await Promise.all(STORE_KEYS.map((key) => preferences.get({ key }).then((answer) => answer.value)));
+  static async open(preferences: Preferences, keys: readonly string[], legacy: Storage | null): Promise<PreferencesStore> {
+    const values = await Promise.all(keys.map((key) => preferences.get({ key }).then((answer) => answer.value)));
     const entries = new Map<string, string>();
-    STORE_KEYS.forEach((key, i) => {
+    keys.forEach((key, i) => {
       const value = values[i];
       if (typeof value === 'string') entries.set(key, value);
     });
-    const store = new PreferencesStore(preferences, entries);
+    const store = new PreferencesStore(preferences, keys, entries);
     if (entries.size === 0 && legacy) store.adopt(legacy);
     return store;
   }
@@ -56,7 +57,7 @@ export class PreferencesStore implements StoreBackend {
 
   private adopt(legacy: Storage): void {
     try {
-      for (const key of STORE_KEYS) {
+      for (const key of this.keys) {
         const value = legacy.getItem(key);
         if (value === null) continue;
         this.setItem(key, value);

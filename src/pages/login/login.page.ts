@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Injector, ViewChild, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { callGetApi, usersUrl, type UserProfile } from '../../app/app_main';
 import { writeKey } from '../../app/local-store';
@@ -29,8 +29,14 @@ export class LoginPage {
   private readonly reviewlist = inject(ReviewlistProvider);
   private readonly notification = inject(NotificationProvider);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly injector = inject(Injector);
-  @ViewChild('codeEntry') private codeEntry?: ElementRef<HTMLInputElement>;
+
+  /** Set when stage two is about to show: the code entry takes the focus as it is drawn, so a phone's keyboard stays up. */
+  private focusCode = false;
+  @ViewChild('codeEntry') private set codeEntry(entry: ElementRef<HTMLInputElement> | undefined) {
+    if (!entry || !this.focusCode) return;
+    this.focusCode = false;
+    entry.nativeElement.focus();
+  }
 
   /** True shows the e-mail stage, false the access-code stage. */
   hideMe = true;
@@ -126,13 +132,11 @@ export class LoginPage {
 
   private mailSent(result: MailResult): void {
     if (!isRecord(result) || result.Success !== 'true') return;
-    const entering = this.hideMe;
+    this.focusCode = this.hideMe;
     this.hideMe = false;
     writeKey('CampaignName', 'Campaignname' in result ? result.Campaignname : null);
     this.notify(' Please check your email for a verification code', 4000);
     this.cdr.markForCheck();
-    // Into the code entry as soon as it is drawn, so a phone's keyboard stays up for the code.
-    if (entering) afterNextRender(() => this.codeEntry?.nativeElement.focus(), { injector: this.injector });
   }
 
   private notify(text: string, ms = 3000): void {
