@@ -20,10 +20,10 @@ export class PreferencesStore implements StoreBackend {
   ) {}
 
   /**
-   * Reads the entries of `keys`, the app's only ones. On the first start after an update that moved
-   * the store, entries an earlier version left in `legacy` (the web view's
-   * storage) are taken over, and removed there, so that a later logout
-   * cannot bring them back.
+   * Reads the entries of `keys`, the app's only ones. On the first start
+   * after an update that moved the store, entries an earlier version left in
+   * `legacy` (the web view's storage) are taken over, and removed there, so
+   * that a later logout cannot bring them back.
    */
   static async open(preferences: Preferences, keys: readonly string[], legacy: Storage | null): Promise<PreferencesStore> {
     const values = await Promise.all(keys.map((key) => preferences.get({ key }).then((answer) => answer.value)));
