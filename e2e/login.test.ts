@@ -47,6 +47,10 @@ describe('sign-in at phone size', () => {
     });
 
     const code = await requestCode(page, 'Demo@Corvalo.TEST');
+    // The code entry takes the focus as it shows, so a phone's keyboard stays up: the ordinary one, since the code is
+    // compared as typed text; the system may still offer the mailed code.
+    await expect.poll(() => codeEntry(page).evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await codeEntry(page).evaluate((input) => ['type', 'inputmode', 'autocomplete'].map((name) => input.getAttribute(name)))).toEqual(['text', null, 'one-time-code']);
     expect(relayRequests).toHaveLength(1);
     expect(relayRequests[0].postData()).toBe(
       JSON.stringify({ token: demoSettings.mailToken, to: 'demo@corvalo.test', from: demoSettings.mailFrom, sub: 'Verification Code', body: `Your Verification Code is ${code}` }),

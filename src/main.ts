@@ -2,11 +2,14 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { firstPage, loadPage } from './app/pages';
+import { openDeviceStore } from './app/device';
 
 enableProdMode();
+// Which screen comes first depends on the store, which a device reads first.
+const storeOpen = openDeviceStore();
 // The first screen's code is fetched while the app starts, not after; the app's
 // own request for it, later, meets this one or tries again.
-loadPage(firstPage()).catch(() => undefined);
+void storeOpen.then(() => loadPage(firstPage()).catch(() => undefined));
 /** Applies the app's stylesheet, which index.html only preloads so that the splash is drawn without it. */
 function applyStyles(): Promise<void> {
   const link = document.querySelector<HTMLLinkElement>('link[data-app-styles]');
@@ -21,7 +24,7 @@ function applyStyles(): Promise<void> {
 
 // The first download's code has just run; starting the app in a task of its own
 // keeps a slow phone from one long stretch that no touch can interrupt.
-void applyStyles().then(() =>
+void Promise.all([applyStyles(), storeOpen]).then(() =>
   setTimeout(() => {
     platformBrowser()
       .bootstrapModule(AppModule)

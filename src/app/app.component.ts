@@ -18,7 +18,7 @@ import { firstPage, loadPage } from './pages';
 import { withRetries } from './load-once';
 import type { PageName } from './page-names';
 import { AppNavigation, showPath } from './navigation';
-import { dropWebSplash, hideSplash, removeWebSplash, styleStatusBar } from './device';
+import { dropWebSplash, hideSplash, removeWebSplash, routeBackAction, styleStatusBar } from './device';
 
 @Component({
   selector: 'app-root',
@@ -71,6 +71,7 @@ export class MyApp {
 
   initializeApp(): void {
     this.platform.ready().then(async () => {
+      void routeBackAction();
       await hideSplash();
       await styleStatusBar();
       const first = firstPage();

@@ -4,12 +4,29 @@ import { isRecord } from './is-record';
 
 export type StoreKey = 'UserProfile' | 'adminemail' | 'CampaignName';
 
-function storage(): Storage | null {
+export const STORE_KEYS: readonly StoreKey[] = ['UserProfile', 'adminemail', 'CampaignName'];
+
+/** Where the entries are kept: the page's localStorage, or what `useStore` was given. */
+export type StoreBackend = Pick<Storage, 'getItem' | 'setItem' | 'clear' | 'length'>;
+
+let backend: StoreBackend | undefined;
+
+/** From now on the entries live in `store` (on a device, the OS's own preferences). */
+export function useStore(store: StoreBackend | undefined): void {
+  backend = store;
+}
+
+/** The page's localStorage; null where the browser has it disabled. */
+export function webStorage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
-    return null; // storage disabled by the browser
+    return null;
   }
+}
+
+function storage(): StoreBackend | null {
+  return backend ?? webStorage();
 }
 
 /** The entry parsed as JSON; absent, unreadable or invalid JSON reads as null. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewChild, inject, signal } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { callGetApi, usersUrl, type UserProfile } from '../../app/app_main';
 import { isRecord } from '../../app/is-record';
@@ -25,6 +25,14 @@ export class LoginPage {
   private readonly navigation = inject(AppNavigation);
   private readonly reviewlist = inject(ReviewlistProvider);
   private readonly notification = inject(NotificationProvider);
+
+  /** Set when stage two is about to show: the code entry takes the focus as it is drawn, so a phone's keyboard stays up. */
+  private focusCode = false;
+  @ViewChild('codeEntry') private set codeEntry(entry: ElementRef<HTMLInputElement> | undefined) {
+    if (!entry || !this.focusCode) return;
+    this.focusCode = false;
+    entry.nativeElement.focus();
+  }
 
   /** True shows the e-mail stage, false the access-code stage. */
   readonly hideMe = signal(true);
@@ -129,6 +137,7 @@ export class LoginPage {
 
   private mailSent(result: MailResult): void {
     if (!isRecord(result) || result.Success !== 'true') return;
+    this.focusCode = this.hideMe();
     this.hideMe.set(false);
     writeKey('CampaignName', 'Campaignname' in result ? result.Campaignname : null);
     this.notify(' Please check your email for a verification code', 4000);
