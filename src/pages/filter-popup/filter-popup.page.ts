@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, HostListener, Input, ViewEncapsulation, inject } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { close } from 'ionicons/icons';
 import { SiteListChanges } from './site-list-changes';
 
 /** What the dialog hands back when it closes itself. */
@@ -31,6 +32,7 @@ export class FilterPopupPage {
   toppings?: string[];
 
   protected readonly siteAlert = { header: 'Site', cssClass: SITE_ALERT };
+  protected readonly closeIcon = close;
 
   constructor() {
     // `mediasite` is the feed's own list: redraw when the feed adds to it.

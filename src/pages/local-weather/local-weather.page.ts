@@ -10,7 +10,8 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { funnel } from 'ionicons/icons';
+import { funnel, funnelOutline } from 'ionicons/icons';
+import { inIos } from '../../app/mode';
 import { callGetApi, reviewsUrl, type ReviewItem } from '../../app/app_main';
 import { readKey } from '../../app/local-store';
 import { loadPage } from '../../app/pages';
@@ -108,7 +109,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   protected padTop = 0;
   protected padBottom = 0;
   protected loadingLater = false;
-  protected readonly funnelIcon = funnel;
+  protected readonly funnelIcon = inIos() ? funnelOutline : funnel;
   protected readonly brokenPictures = new Set<string>();
 
   @ViewChild('content', { read: ElementRef, static: true }) private contentRef?: ElementRef<HTMLIonContentElement>;
