@@ -1,0 +1,70 @@
+// A new user's whole way through the app on iPhones, iPads and Android phones
+// and tablets: every screen passes axe and the 48 px touch check in the look
+// the device gets, and the app's plain bar and cards match Ionic's own
+// components of the same look, so no screen mixes the two.
+import type { Page } from 'playwright-core';
+import { axeViolations, menuReady, openApp, openFromMenu, signIn, smallTargets, useApp } from './harness';
+import { deviceOf, type Mode, type Scheme, type Size } from './devices';
+
+// Every look with every size and every palette, and every size with every palette, in four runs.
+const RUNS: Array<[Mode, Size, Scheme]> = [
+  ['md', 'phone', 'light'],
+  ['md', 'tablet', 'dark'],
+  ['ios', 'phone', 'dark'],
+  ['ios', 'tablet', 'light'],
+];
+
+/** No axe violation and no small target inside `root`, once the screen has settled (a dialog grows into place). */
+async function screenPasses(page: Page, root = 'ion-app'): Promise<void> {
+  await expect.poll(async () => [...(await axeViolations(page, root)), ...(await smallTargets(page, root))], { timeout: 10_000 }).toEqual([]);
+}
+
+const height = (page: Page, selector: string) => page.locator(selector).first().evaluate((element) => Math.round(element.getBoundingClientRect().height));
+const radius = (page: Page, selector: string) => page.locator(selector).first().evaluate((element) => getComputedStyle(element).borderTopLeftRadius);
+
+describe.each(RUNS)('%s look, %s, %s palette', (mode, size, colorScheme) => {
+  const app = useApp({ ...deviceOf(size, mode), colorScheme });
+
+  it('signs in, filters the feed, invites, and sees the recipients, the reports and the menu', async () => {
+    const { page, errors } = await openApp(app.context, app.demo.url);
+    await page.getByRole('button', { name: 'Verify' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(mode);
+    await screenPasses(page);
+
+    await signIn(page, app.demo);
+    await page.locator('article.review').first().waitFor();
+    await screenPasses(page);
+    const bar = await height(page, 'screen-header');
+    const cardRadius = await radius(page, 'article.review .card');
+
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.locator('ion-modal').getByRole('button', { name: 'Apply' }).waitFor();
+    await screenPasses(page, 'ion-modal');
+    // The plain bar is as tall as Ionic's own toolbar in this look: 56 px in Material, 44 px and a hairline on iOS.
+    expect(bar).toBe(await height(page, 'ion-modal ion-toolbar'));
+    expect(bar).toBe(mode === 'ios' ? 44 : 56);
+    await page.locator('ion-modal').getByRole('button', { name: 'Apply' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+
+    await openFromMenu(page, 'Request Review', 'Review Invite');
+    await page.getByRole('button', { name: 'Submit Request' }).click();
+    await page.getByRole('alert').first().waitFor();
+    await screenPasses(page);
+
+    await openFromMenu(page, 'Recipients', 'Recipient');
+    await page.locator('ion-card').first().waitFor();
+    await screenPasses(page);
+    // The feed's plain cards have the corners of Ionic's cards in this look.
+    expect(cardRadius).toBe(await radius(page, 'ion-card'));
+
+    await openFromMenu(page, 'Reports', 'Reports');
+    await page.locator('canvas[aria-label^="Yelp"]').waitFor();
+    await screenPasses(page);
+
+    await menuReady(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+    await screenPasses(page, 'ion-menu');
+    expect(errors).toEqual([]);
+  });
+});
