@@ -4,7 +4,7 @@
 // the two apps in turn in every round, each on a server of its own. Prints per
 // screen and look the median times and the median of the per-round ratios.
 // BENCH_ROUNDS sets the rounds (9); BENCH_WWW=dir measures that build instead
-// of building this one.
+// of building this one; BENCH_SCREENS=feed,reports measures only those screens.
 import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { launchBrowser, demoUser, startDemo, type Demo } from '../e2e/harness';
@@ -50,11 +50,14 @@ async function main(): Promise<void> {
   const [ours, theirs] = await Promise.all([startDemo('demo', own), startDemo('demo', reference)]);
   try {
     const signedIn = { UserProfile: await demoUser(ours), adminemail: 'demo@corvalo.test', CampaignName: 'x' };
-    const screens: Array<[string, string, Record<string, unknown>]> = [
-      ['sign-in', '/', {}],
-      ['feed', '/', signedIn],
-      ['reports', '/reports', signedIn],
-    ];
+    const only = process.env.BENCH_SCREENS?.split(',');
+    const screens = (
+      [
+        ['sign-in', '/', {}],
+        ['feed', '/', signedIn],
+        ['reports', '/reports', signedIn],
+      ] as Array<[string, string, Record<string, unknown>]>
+    ).filter(([name]) => !only || only.includes(name));
     const times = new Map<string, { ours: number[]; theirs: number[] }>();
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, path, store] of screens) {

@@ -80,8 +80,8 @@ export class MyApp {
       showPath(first);
       this.navigation.current = first;
       const page = loadPage(first);
-      // The sign-in screen has no menu; the others fetch it behind their own code.
-      if (first !== 'LoginPage') void import('./app-menu');
+      // The side menu is fetched only once the first screen is drawn (screenShown):
+      // its Ionic components' code would otherwise run while that screen is built.
       this.rootPage = await page;
       this.cdr.markForCheck();
     });
