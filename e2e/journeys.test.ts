@@ -3,7 +3,7 @@
 // the device gets, and the app's plain bar and cards match Ionic's own
 // components of the same look, so no screen mixes the two.
 import type { Page } from 'playwright-core';
-import { axeViolations, menuReady, openApp, openFromMenu, signIn, smallTargets, useApp } from './harness';
+import { axeViolations, menuReady, openApp, openFromMenu, signedInStore, signIn, smallTargets, useApp } from './harness';
 import { deviceOf, type Mode, type Scheme, type Size } from './devices';
 
 // Every look with every size and every palette, and every size with every palette, in four runs.
@@ -65,6 +65,29 @@ describe.each(RUNS)('%s look, %s, %s palette', (mode, size, colorScheme) => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
     await screenPasses(page, 'ion-menu');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the menu button before the side menu has come', () => {
+  const app = useApp(deviceOf('phone', 'md'));
+
+  it('opens the menu once it is there, when tapped as soon as the first screen shows', async () => {
+    // The menu's code is held back until the tap has happened.
+    let release: () => void = () => undefined;
+    const tapped = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route(/\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('"app-menu"')) await tapped;
+      await route.fulfill({ response, body });
+    });
+    const { page, errors } = await openApp(app.context, app.demo.url, await signedInStore(app.demo), '/reports');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    release();
+    await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+    await page.getByRole('button', { name: 'Recipients' }).waitFor();
     expect(errors).toEqual([]);
   });
 });

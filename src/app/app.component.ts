@@ -16,6 +16,7 @@ import { clearStore } from './local-store';
 import { PageName, firstPage, loadPage } from './pages';
 import { AppNavigation, showPath } from './navigation';
 import { hideSplash, removeWebSplash, styleStatusBar } from './device';
+import { markMenuAdded } from './menu-ready';
 
 export interface MenuItem {
   title: string;
@@ -110,6 +111,10 @@ export class MyApp {
     menu.changeDetectorRef.detectChanges();
     await nextTask();
     this.menuSlot.insert(menu.hostView);
+    // Ionic's menu registers itself as it is put in, once its element is defined.
+    await customElements.whenDefined('ion-menu');
+    await nextTask();
+    markMenuAdded();
   }
 
   openPage(page: MenuItem): void {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/
 import { menuController } from '@ionic/core/components';
 import { menuOutline, menuSharp } from 'ionicons/icons';
 import { inIos } from '../../app/mode';
+import { menuAdded } from '../../app/menu-ready';
 import { InlineIcon } from '../inline-icon/inline-icon.directive';
 
 /**
@@ -28,8 +29,8 @@ export class ScreenHeader {
   // The icon Ionic's own menu button draws in each mode.
   protected readonly menuIcon = inIos() ? menuOutline : menuSharp;
 
-  /** As Ionic's menu button: the enabled start menu, when there is one yet. */
+  /** As Ionic's menu button: the enabled start menu; a tap before the menu is there opens it once it is. */
   protected toggleMenu(): void {
-    void menuController.toggle();
+    void menuAdded.then(() => menuController.toggle());
   }
 }
