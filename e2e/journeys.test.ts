@@ -19,6 +19,9 @@ async function screenPasses(page: Page, root = 'ion-app'): Promise<void> {
   await expect.poll(async () => [...(await axeViolations(page, root)), ...(await smallTargets(page, root))], { timeout: 10_000 }).toEqual([]);
 }
 
+// Ionic's menu element, as far as these tests use it.
+type MenuElement = HTMLElement & { isOpen(): Promise<boolean> };
+
 const height = (page: Page, selector: string) => page.locator(selector).first().evaluate((element) => Math.round(element.getBoundingClientRect().height));
 const radius = (page: Page, selector: string) => page.locator(selector).first().evaluate((element) => getComputedStyle(element).borderTopLeftRadius);
 
@@ -54,16 +57,17 @@ describe.each(RUNS)('%s look, %s, %s palette', (mode, size, colorScheme) => {
     await openFromMenu(page, 'Recipients', 'Recipient');
     await page.locator('ion-card').first().waitFor();
     await screenPasses(page);
-    // The feed's plain cards have the corners of Ionic's cards in this look.
+    // The feed's plain cards, and below the reports' ones, have the corners of Ionic's cards in this look.
     expect(cardRadius).toBe(await radius(page, 'ion-card'));
 
     await openFromMenu(page, 'Reports', 'Reports');
     await page.locator('canvas[aria-label^="Yelp"]').waitFor();
     await screenPasses(page);
+    expect(await radius(page, '.report-card')).toBe(cardRadius);
 
     await menuReady(page);
     await page.getByRole('button', { name: 'Menu' }).click();
-    await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+    await page.waitForFunction(async () => (await document.querySelector<MenuElement>('ion-menu')?.isOpen()) === true);
     await screenPasses(page, 'ion-menu');
     expect(errors).toEqual([]);
   });
@@ -86,7 +90,7 @@ describe('the menu button before the side menu has come', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     expect(await page.locator('ion-menu').count()).toBe(0);
     release();
-    await page.waitForFunction(async () => (await document.querySelector('ion-menu')?.isOpen()) === true);
+    await page.waitForFunction(async () => (await document.querySelector<MenuElement>('ion-menu')?.isOpen()) === true);
     await page.getByRole('button', { name: 'Recipients' }).waitFor();
     expect(errors).toEqual([]);
   });

@@ -195,7 +195,7 @@ describe.each([
       [String(report.total_reviews), 'TOTAL REVIEWS'],
       [String(report.average_rating), 'AVERAGE RATING'],
     ]);
-    expect(await page.locator('ion-nav ion-card-title').allTextContents()).toEqual(['Rating Chart', 'Rating Chart of sites']);
+    expect(await page.locator('ion-nav .report-card-title').allTextContents()).toEqual(['Rating Chart', 'Rating Chart of sites']);
 
     const ratings = [5, 4, 3, 2, 1].map((star) => `${star} Star: ${report.review_ratings[`rating_${star}`]}`).join(', ');
     const keys = Object.keys(report.review_sources).sort((a, b) => Number(a) - Number(b));
@@ -226,7 +226,7 @@ describe.each([
     // The answer is held back, so the screen is first drawn waiting, over empty chart areas.
     await app.demo.fault('clients', 'delay', { delayMs: 1500 });
     const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile }, '/reports');
-    const cards = page.locator('ion-nav ion-card');
+    const cards = page.locator('ion-nav .report-card');
     await cards.nth(3).waitFor();
     const boxes = () => cards.evaluateAll((elements) => elements.map((card) => [card.getBoundingClientRect().top, card.getBoundingClientRect().height].map(Math.round)));
     const waiting = await boxes();

@@ -127,7 +127,7 @@ describe('ReportsPage', () => {
     expect(service.requests[0].url).toBe(REPORT_URL);
     expect(page.profileName).toBe(1);
     expect(figures()).toEqual(['TOTAL REVIEWS', '0 AVERAGE RATING']);
-    expect(fixture.nativeElement.querySelectorAll('ion-card-title').length).toBe(2);
+    expect(fixture.nativeElement.querySelectorAll('.report-card-title').length).toBe(2);
     expect(canvasLabels()).toEqual([['img', 'Rating Chart'], ['img', 'Rating Chart of sites']]);
     expect(page.barChart).toBeUndefined();
     release({ json: REPORT });
