@@ -3,7 +3,7 @@
 // the device gets, and the app's plain bar and cards match Ionic's own
 // components of the same look, so no screen mixes the two.
 import type { Page } from 'playwright-core';
-import { axeViolations, menuReady, openApp, openFromMenu, signedInStore, signIn, smallTargets, useApp } from './harness';
+import { axeViolations, luminance, menuReady, openApp, openFromMenu, signedInStore, signIn, smallTargets, useApp } from './harness';
 import { deviceOf, type Mode, type Scheme, type Size } from './devices';
 
 // Every look with every size and every palette, and every size with every palette, in four runs.
@@ -33,6 +33,9 @@ describe.each(RUNS)('%s look, %s, %s palette', (mode, size, colorScheme) => {
     await page.getByRole('button', { name: 'Verify' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(mode);
     await screenPasses(page);
+    // The sign-in screen's own ground, under its picture, is the palette's: no light flash after a dark splash.
+    const signInGround = await page.locator('page-login ion-content').evaluate((content) => getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor);
+    expect(luminance(signInGround) < 0.1, signInGround).toBe(colorScheme === 'dark');
 
     await signIn(page, app.demo);
     await page.locator('article.review').first().waitFor();
@@ -64,6 +67,10 @@ describe.each(RUNS)('%s look, %s, %s palette', (mode, size, colorScheme) => {
     await page.locator('canvas[aria-label^="Yelp"]').waitFor();
     await screenPasses(page);
     expect(await radius(page, '.report-card')).toBe(cardRadius);
+    // The charts stand on their card's own ground, in either palette.
+    const [chartGround, cardGround] = await page.locator('.report-card .chart').first().evaluate((chart) => [getComputedStyle(chart).backgroundColor, getComputedStyle(chart.closest('.report-card')!).backgroundColor]);
+    expect(chartGround).toBe(cardGround);
+    expect(luminance(chartGround) < 0.1, chartGround).toBe(colorScheme === 'dark');
 
     await menuReady(page);
     await page.getByRole('button', { name: 'Menu' }).click();
