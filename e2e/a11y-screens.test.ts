@@ -74,7 +74,7 @@ const SCREENS: Array<[string, Screen]> = [
       path: '/reports',
       signedIn: true,
       root: 'ion-menu',
-      ground: 'ion-menu .menu-body',
+      ground: 'ion-menu ion-content',
       ready: async (page) => {
         await menuReady(page);
         await page.getByRole('button', { name: 'Menu' }).click();

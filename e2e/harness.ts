@@ -141,10 +141,10 @@ export function storeOf(page: Page): Promise<Record<string, string>> {
 
 /** The side menu comes just after the first screen; resolves once it can be opened. */
 export async function menuReady(page: Page): Promise<void> {
-  await page.waitForFunction(`(async () => {
-    const menu = document.querySelector('ion-menu');
-    return typeof menu?.componentOnReady === 'function' && !!(await menu.componentOnReady());
-  })()`);
+  // Ionic marks its element hydrated once it has loaded and drawn itself. (Its
+  // elements have no componentOnReady in this build, and a pending promise would
+  // pass a wait for a true value at once.)
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('hydrated') === true);
 }
 
 /** A drag from the left edge, as a finger would open the side menu. */

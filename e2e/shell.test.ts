@@ -36,8 +36,9 @@ describe('app shell at phone size', () => {
     await menuReady(page);
     await swipeFromLeftEdge(page);
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
-    const entries = menu(page).getByRole('button');
-    await expect(entries.allInnerTexts()).resolves.toEqual(['Review Feeds', 'Request Review', 'Recipients', 'Reports', 'Logout']);
+    // Ionic's items: each a button, named by its label.
+    await expect(menu(page).getByRole('button').count()).resolves.toBe(5);
+    await expect(menu(page).locator('ion-item').allInnerTexts()).resolves.toEqual(['Review Feeds', 'Request Review', 'Recipients', 'Reports', 'Logout']);
     await page.getByRole('button', { name: 'Reports' }).click();
     await page.waitForFunction(() => document.querySelector('ion-nav .screen-title')?.textContent?.includes('Reports'));
     await expect.poll(() => menuIsOpen(page)).toBe(false);

@@ -1,11 +1,13 @@
 // `npm run screenshots`: builds the app with the demo settings, runs it against
-// the demo service and saves every screen at phone and tablet size, light and
-// dark, into docs/screenshots/ (the pictures the README shows).
+// the demo service and saves every screen in Ionic's two looks (an Android and
+// an iOS user agent), at phone and tablet size, light and dark, into
+// docs/screenshots/ (the pictures the README shows).
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { SIZES_AND_SCHEMES, launchBrowser, openApp, signedInStore, startDemo } from '../e2e/harness';
+import { launchBrowser, openApp, signedInStore, startDemo } from '../e2e/harness';
+import { DEVICES_AND_SCHEMES } from '../e2e/devices';
 
 const root = resolve(__dirname, '..');
 const www = join(root, 'dist/screenshots-www');
@@ -102,7 +104,9 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const store = await signedInStore(demo);
-    for (const [size, device, colorScheme] of SIZES_AND_SCHEMES) {
+    for (const [mode, size, colorScheme, device] of DEVICES_AND_SCHEMES) {
+      // The Material pictures keep the names they had before the iOS ones came.
+      const prefix = `${mode === 'ios' ? 'ios-' : ''}${size}-${colorScheme}`;
       // One device pixel per CSS pixel keeps the files small; dates read as in London.
       const context = await browser.newContext({ ...device, deviceScaleFactor: 1, colorScheme, timezoneId: 'Europe/London', reducedMotion: 'reduce' });
       for (const shot of SHOTS) {
@@ -111,7 +115,7 @@ async function main(): Promise<void> {
         // Notices come and go; they are not what the picture is about.
         await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
         await page.waitForTimeout(500);
-        await page.screenshot({ path: join(out, `${size}-${colorScheme}-${shot.name}.png`) });
+        await page.screenshot({ path: join(out, `${prefix}-${shot.name}.png`) });
         if (errors.length) throw new Error(`${shot.name}: ${errors.join('\n')}`);
         await page.close();
       }
@@ -123,7 +127,7 @@ async function main(): Promise<void> {
   }
   const files = readdirSync(out).sort();
   const heavy = files.filter((file) => statSync(join(out, file)).size > MAX_BYTES);
-  for (const file of files) console.log(`${file.padEnd(36)} ${Math.round(statSync(join(out, file)).size / 1024)} KB`);
+  for (const file of files) console.log(`${file.padEnd(40)} ${Math.round(statSync(join(out, file)).size / 1024)} KB`);
   if (heavy.length) {
     console.error(`Over ${MAX_BYTES / 1024} KB: ${heavy.join(', ')}`);
     process.exit(1);

@@ -1,7 +1,25 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, inject, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input, output, viewChild } from '@angular/core';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { analytics, clipboard, list, logOut, starHalf } from 'ionicons/icons';
-import { InlineIcon } from '../components/inline-icon/inline-icon.directive';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import {
+  analyticsOutline,
+  analyticsSharp,
+  clipboardOutline,
+  clipboardSharp,
+  listOutline,
+  listSharp,
+  logOutOutline,
+  logOutSharp,
+  starHalfOutline,
+  starHalfSharp,
+} from 'ionicons/icons';
+import { inIos } from './mode';
 import { AppNavigation } from './navigation';
 import type { PageName } from './page-names';
 
@@ -12,18 +30,22 @@ export interface MenuItem {
   icon: string;
 }
 
-// The entries' icons, as the icon set draws them.
-const ICONS: Readonly<Record<string, string>> = { 'star-half': starHalf, clipboard, list, analytics, 'log-out': logOut };
+// The entries' icons in each mode: iOS's outlines, Material's sharp shapes.
+const ICONS: Readonly<Record<string, { ios: string; md: string }>> = {
+  'star-half': { ios: starHalfOutline, md: starHalfSharp },
+  clipboard: { ios: clipboardOutline, md: clipboardSharp },
+  list: { ios: listOutline, md: listSharp },
+  analytics: { ios: analyticsOutline, md: analyticsSharp },
+  'log-out': { ios: logOutOutline, md: logOutSharp },
+};
 
 /** The side menu; the app shell creates it once a signed-in screen is up. */
 @Component({
   selector: 'app-menu',
   templateUrl: 'app-menu.html',
   styleUrl: 'app-menu.scss',
-  imports: [IonMenu, InlineIcon],
+  imports: [IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonItem, IonIcon, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // The drawn icons are not part of the template, so the styles cannot be scoped to it.
-  encapsulation: ViewEncapsulation.None,
 })
 export class AppMenu {
   readonly items = input.required<readonly MenuItem[]>();
@@ -35,8 +57,10 @@ export class AppMenu {
 
   private readonly menu = viewChild.required('menu', { read: ElementRef<HTMLIonMenuElement> });
 
+  private readonly mode = inIos() ? 'ios' : 'md';
+
   protected icon(name: string): string | undefined {
-    return ICONS[name];
+    return ICONS[name]?.[this.mode];
   }
 
   protected choose(item: MenuItem): void {

@@ -19,6 +19,7 @@ import { withRetries } from './load-once';
 import type { PageName } from './page-names';
 import { AppNavigation, showPath } from './navigation';
 import { dropWebSplash, hideSplash, removeWebSplash, routeBackAction, styleStatusBar } from './device';
+import { markMenuAdded } from './menu-ready';
 
 @Component({
   selector: 'app-root',
@@ -78,8 +79,8 @@ export class MyApp {
       showPath(first);
       this.navigation.current = first;
       const page = this.showFirst(first);
-      // The sign-in screen has no menu; the others fetch it behind their own code.
-      if (first !== 'LoginPage') import('./app-menu').catch(() => undefined);
+      // The side menu is fetched only once the first screen is drawn (screenShown):
+      // its Ionic components' code would otherwise run while that screen is built.
       await page;
     });
   }
@@ -132,6 +133,10 @@ export class MyApp {
     menu.changeDetectorRef.detectChanges();
     await nextTask();
     this.menuSlot.insert(menu.hostView);
+    // Ionic's menu registers itself as it is put in, once its element is defined.
+    await customElements.whenDefined('ion-menu');
+    await nextTask();
+    markMenuAdded();
   }
 
   openPage(page: MenuItem): void {

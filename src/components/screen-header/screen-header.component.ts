@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation } from '@angular/core';
 import { menuController } from '@ionic/core/components';
-import { menuSharp } from 'ionicons/icons';
+import { menuOutline, menuSharp } from 'ionicons/icons';
+import { inIos } from '../../app/mode';
+import { menuAdded } from '../../app/menu-ready';
 import { InlineIcon } from '../inline-icon/inline-icon.directive';
 
 /**
  * A screen's bar: the menu button, the title, and the screen's own buttons
- * (marked `barEnd`). Plain elements in the look of Ionic's toolbar, whose
+ * (marked `barEnd`). Plain elements in the look of Ionic's toolbar in either mode, whose
  * header, toolbar, title, button and icon components would all have to start
  * with the screen.
  */
@@ -24,11 +26,11 @@ import { InlineIcon } from '../inline-icon/inline-icon.directive';
   encapsulation: ViewEncapsulation.None,
 })
 export class ScreenHeader {
-  // The icon Ionic's own menu button draws in this look.
-  protected readonly menuIcon = menuSharp;
+  // The icon Ionic's own menu button draws in each mode.
+  protected readonly menuIcon = inIos() ? menuOutline : menuSharp;
 
-  /** As Ionic's menu button: the enabled start menu, when there is one yet. */
+  /** As Ionic's menu button: the enabled start menu; a tap before the menu is there opens it once it is. */
   protected toggleMenu(): void {
-    void menuController.toggle();
+    void menuAdded.then(() => menuController.toggle());
   }
 }

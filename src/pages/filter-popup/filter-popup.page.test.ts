@@ -38,7 +38,7 @@ describe('filter dialog', () => {
   }
 
   const button = (root: HTMLElement, name: string) =>
-    Array.from(root.querySelectorAll<HTMLElement>('button')).find(
+    Array.from(root.querySelectorAll<HTMLElement>('button, ion-button')).find(
       (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
     )!;
   const options = (root: HTMLElement) =>

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, HostListener, Input, ViewEncapsulation, inject, isSignal, signal, type Signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { close } from 'ionicons/icons';
 
 /** What the dialog hands back when it closes itself. */
 export interface FilterChoice {
@@ -31,6 +32,7 @@ export class FilterPopupPage {
   protected readonly siteAlert = { header: 'Site', cssClass: SITE_ALERT };
   // The feed hands its list as a signal: read in the template, it redraws the options when the list grows.
   private sites: Signal<unknown> = signal([]);
+  protected readonly closeIcon = close;
 
   /** The feed's site list itself, never a copy. */
   get mediasite(): string[] {

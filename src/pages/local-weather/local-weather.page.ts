@@ -11,7 +11,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { funnel } from 'ionicons/icons';
+import { funnel, funnelOutline } from 'ionicons/icons';
+import { inIos } from '../../app/mode';
 import { callGetApi, requestApi, reviewsUrl, type ReviewItem, type ReviewsResponse } from '../../app/app_main';
 import { isRecord } from '../../app/is-record';
 import { storedProfile } from '../../app/local-store';
@@ -114,7 +115,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   protected padTop = 0;
   protected padBottom = 0;
   protected loadingLater = false;
-  protected readonly funnelIcon = funnel;
+  protected readonly funnelIcon = inIos() ? funnelOutline : funnel;
   protected readonly brokenPictures = new Set<string>();
 
   @ViewChild('content', { read: ElementRef, static: true }) private contentRef?: ElementRef<HTMLIonContentElement>;

@@ -11,7 +11,7 @@ import {
   Tooltip,
 } from 'chart.js';
 import { getHoverColor } from 'chart.js/helpers';
-import { STAR_LABELS, type ChartContent } from './chart-content';
+import { STAR_LABELS, type ChartContent, type ChartInk } from './chart-content';
 
 // Only what the two charts draw, so the rest of Chart.js stays out of the bundle.
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, DoughnutController, ArcElement, Legend, Tooltip);
@@ -66,7 +66,16 @@ export function readyNumberFormat(): void {
 }
 
 export function configOf(content: ChartContent): ChartConfiguration {
-  return (content.type === 'bar' ? barConfig(content.stars) : doughnutConfig(content.labels, content.values)) as ChartConfiguration;
+  const config = (content.type === 'bar' ? barConfig(content.stars) : doughnutConfig(content.labels, content.values)) as ChartConfiguration;
+  return content.ink ? inked(config, content.ink) : config;
+}
+
+/** `config` with its texts, grid lines and the doughnut's gaps in `ink`; the data's colours stay. */
+function inked(config: ChartConfiguration, ink: ChartInk): ChartConfiguration {
+  const options = (config.options ?? {}) as Record<string, unknown> & { scales?: Record<string, Record<string, unknown>> };
+  const axis = (scale: Record<string, unknown> = {}) => ({ ...scale, ticks: { color: ink.text }, grid: { color: ink.lines }, border: { color: ink.lines } });
+  const scales = config.type === 'bar' ? { scales: { x: axis(options.scales?.['x']), y: axis(options.scales?.['y']) } } : {};
+  return { ...config, options: { ...options, color: ink.text, ...scales, elements: { arc: { borderColor: ink.ground } } } } as ChartConfiguration;
 }
 
 export { Chart };

@@ -100,6 +100,12 @@ describe('ReportsPage', () => {
     await fixture.whenStable();
   }
 
+  /** The charts are drawn one task after the other once the figures are in; the doughnut comes last. */
+  async function chartsDrawn(): Promise<void> {
+    await vi.waitFor(() => expect(page.doughnutChart).toBeDefined());
+    await fixture.whenStable();
+  }
+
   async function report(answer: unknown): Promise<void> {
     service.answer(REPORT_URL, { json: answer });
     await open();
@@ -137,6 +143,7 @@ describe('ReportsPage', () => {
 
   it('takes the star counts, absent and null as 0, and draws them from five stars down', async () => {
     await report({ ...REPORT, review_ratings: { rating_1: 2, rating_3: 7, rating_5: null } });
+    await chartsDrawn();
     expect([page.oneStar, page.twoStr, page.threestar, page.fourstar, page.fivestar]).toEqual([2, 0, 7, 0, 0]);
     expect(bar().data.datasets[0].data).toEqual([0, 0, 7, 0, 2]);
     expect(canvasLabels()[0]).toEqual(['img', '5 Star: 0, 4 Star: 0, 3 Star: 7, 2 Star: 0, 1 Star: 2']);
@@ -149,6 +156,7 @@ describe('ReportsPage', () => {
     service.answer(REPORT_URL, { raw: answer });
     await open();
     await answered();
+    await chartsDrawn();
     expect(page.siteCat).toEqual(['Yelp', 'Google', 'Facebook', 'google']);
     expect(page.sitedata).toEqual([40, 70, 9, 1]);
     const [dataset] = doughnut().data.datasets;
@@ -160,6 +168,7 @@ describe('ReportsPage', () => {
 
   it('without ratings and sources still shows the figures, five zero bars and an empty doughnut', async () => {
     await report({ id: 1, average_rating: 4, total_reviews: 0, review_ratings: null, review_sources: null });
+    await chartsDrawn();
     expect(figures()).toEqual(['0 TOTAL REVIEWS', '4 AVERAGE RATING']);
     expect(bar().data.datasets[0].data).toEqual([0, 0, 0, 0, 0]);
     expect(doughnut().data.labels).toEqual([]);

@@ -3,7 +3,7 @@ import { callGetApi, clientReportUrl, orderedSources, type ClientReport, type Re
 import { storedProfile } from '../../app/local-store';
 import { shownValue } from '../../app/shown-value';
 import { nextTask } from '../../app/next-task';
-import { STAR_LABELS, describeChart } from './chart-content';
+import { STAR_LABELS, describeChart, inkOf } from './chart-content';
 import { type ChartView, drawChart, startChartWorker } from './chart-view';
 
 @Component({
@@ -75,11 +75,11 @@ export class ReportsPage implements OnDestroy {
     // One chart after the other, each in a task of its own.
     void this.inTurn(
       async () => {
-        this.barChart = await drawChart(this.barCanvas.nativeElement, { type: 'bar', stars });
+        this.barChart = await drawChart(this.barCanvas.nativeElement, { type: 'bar', stars, ink: inkOf(this.barCanvas.nativeElement) });
         this.barDescription.set(describeChart(STAR_LABELS, stars));
       },
       async () => {
-        this.doughnutChart = await drawChart(this.doughnutCanvas.nativeElement, { type: 'doughnut', ...sites });
+        this.doughnutChart = await drawChart(this.doughnutCanvas.nativeElement, { type: 'doughnut', ...sites, ink: inkOf(this.doughnutCanvas.nativeElement) });
         this.doughnutDescription.set(describeChart(sites.labels, sites.values));
       },
     );
