@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { SIZES_AND_SCHEMES, axeViolations, luminance, openApp, signedInStore, smallTargets, useApp } from './harness';
+import { SIZES_AND_SCHEMES, animationsDone, axeViolations, luminance, openApp, signedInStore, smallTargets, useApp } from './harness';
 
 const dialog = (page: Page) => page.locator('ion-modal');
 
@@ -36,7 +36,7 @@ describe.each(SIZES_AND_SCHEMES)('feed and filter dialog at %s size, %s', (size,
   async function openFeed() {
     const opened = await openApp(app.context, app.demo.url, await signedInStore(app.demo));
     await opened.page.locator('article.review img.avatar').first().waitFor();
-    await opened.page.waitForTimeout(300);
+    await animationsDone(opened.page);
     return opened;
   }
 
@@ -88,7 +88,7 @@ describe.each(SIZES_AND_SCHEMES)('feed and filter dialog at %s size, %s', (size,
     await dialog(page).locator('ion-select').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     await expect.poll(() => axeViolations(page, 'ion-alert'), { timeout: 5000 }).toEqual([]);
     expect(await smallTargets(page, 'ion-alert')).toEqual([]);
     await alert.getByRole('button', { name: 'Cancel' }).click();

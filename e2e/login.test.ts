@@ -1,5 +1,5 @@
 import type { Page, Request } from 'playwright-core';
-import { axeViolations, demoUser, menuReady, noticesOf, openApp, recordOverlays, storeOf, swipeFromLeftEdge, type FaultKind, useApp } from './harness';
+import { allAnswersHandled, animationsDone, answersHandled, axeViolations, demoUser, drawn, menuReady, noticesOf, openApp, recordOverlays, storeOf, swipeFromLeftEdge, type FaultKind, useApp } from './harness';
 import demoSettings from '../src/environments/demo-settings.json';
 
 describe('sign-in at phone size', () => {
@@ -97,7 +97,8 @@ describe('sign-in at phone size', () => {
     await page.getByRole('button', { name: 'Verify' }).click();
     await noticeCount(page, 1);
     expect(await noticesOf(page)).toEqual([`${notice}|3000|bottom`]);
-    await page.waitForTimeout(300);
+    // The notice ends the press; whatever it was to send has been sent by then.
+    await allAnswersHandled(page);
     expect(await codeEntry(page).count()).toBe(0);
     expect((await app.demo.outbox()).length).toBe(mailsBefore);
     expect(await page.evaluate(() => window.overlaysShown)).toBe(0);
@@ -135,9 +136,9 @@ describe('sign-in at phone size', () => {
     for (const [index, [kind, extra]] of failures.entries()) {
       await app.demo.fault('relay:verification', kind, extra);
       await page.getByRole('button', { name: 'Verify' }).click();
-      await page.waitForFunction((shown) => window.overlaysShown === shown, index + 1);
+      await answersHandled(page, /\/relay\/verification$/, index + 1);
       await page.locator('ion-loading').waitFor({ state: 'detached' });
-      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => window.overlaysShown), kind).toBe(index + 1);
       expect(await codeEntry(page).count(), kind).toBe(0);
     }
     expect(await noticesOf(page)).toEqual([]);
@@ -160,7 +161,7 @@ describe('sign-in at phone size', () => {
     await emailEntry(page).waitFor();
     expect(await emailEntry(page).inputValue()).toBe('');
     await swipeFromLeftEdge(page);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await menuIsOpen(page)).toBe(false);
 
     // The go key acts as "Verify" here and as "Login" in the next stage.
@@ -175,7 +176,7 @@ describe('sign-in at phone size', () => {
     expect(Object.keys(await storeOf(page)).sort()).toEqual(['CampaignName', 'UserProfile', 'adminemail']);
 
     await swipeFromLeftEdge(page);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await menuIsOpen(page)).toBe(false);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
@@ -187,7 +188,7 @@ describe('sign-in at phone size', () => {
     const check = async (controls: string[]) => {
       for (const name of controls) {
         const box = await page.getByRole(name.endsWith('entry') ? 'textbox' : 'button', { name: name.replace(' entry', ''), exact: true }).boundingBox();
-        expect(box!.height, name).toBeGreaterThanOrEqual(48);
+        expect(drawn(box!.height), name).toBeGreaterThanOrEqual(48);
       }
       await expect.poll(() => axeViolations(page, 'page-login'), { timeout: 5000 }).toEqual([]);
     };

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { PHONE, TABLET, axeViolations, demoUser, openApp, openFromMenu, useApp, withoutFailedLoads } from './harness';
+import { PHONE, TABLET, animationsDone, axeViolations, demoUser, drawn, holdRequests, nextFrame, openApp, openFromMenu, useApp, withoutFailedLoads } from './harness';
 
 interface Invitation {
   name: string;
@@ -119,10 +119,22 @@ async function ringPixels(page: Page, canvas: Locator, colour: Rgb): Promise<num
 
 const title = (page: Page) => page.locator('ion-nav .screen-title').first();
 
-/** Waits until both charts are drawn and their animation has ended. */
+/**
+ * Waits until both charts are drawn and their animation has ended: the charts
+ * may be drawn by a worker, out of the page's sight, so until the screen stays
+ * the same over three reads, some frames apart. The screen as it is: a shot of
+ * a canvas would scroll it into view.
+ */
 async function chartsDrawn(page: Page): Promise<void> {
   await page.locator('canvas[aria-label^="5 Star"]').waitFor();
-  await page.waitForTimeout(1300);
+  const shown = async () => (await page.screenshot()).toString('base64');
+  let reads = [await shown()];
+  while (reads.length < 3) {
+    await nextFrame(page);
+    await nextFrame(page);
+    const read = await shown();
+    reads = read === reads[0] ? [...reads, read] : [read];
+  }
 }
 
 describe.each([
@@ -175,9 +187,8 @@ describe.each([
     expect(Math.abs(countValue.x - count.x) + Math.abs(dateValue.x - date.x)).toBeLessThan(2);
     expect(countValue.y).toBeGreaterThanOrEqual(count.y + count.height - 1);
     const menuButton = (await page.getByRole('button', { name: 'Menu' }).boundingBox())!;
-    expect(Math.min(menuButton.width, menuButton.height)).toBeGreaterThanOrEqual(48);
+    expect(drawn(Math.min(menuButton.width, menuButton.height))).toBeGreaterThanOrEqual(48);
 
-    await page.screenshot({ path: `/tmp/recipients-${size}.png` });
     await expect.poll(() => axeViolations(page), { timeout: 5000 }).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -217,20 +228,23 @@ describe.each([
     expect(bar!.width).toBeGreaterThan(250);
     expect(bar!.width).toBeLessThanOrEqual(640);
     expect(doughnut!.width).toBeGreaterThan(250);
-    await page.screenshot({ path: `/tmp/reports-${size}.png` });
     await expect.poll(() => axeViolations(page), { timeout: 5000 }).toEqual([]);
     expect(errors).toEqual([]);
   });
 
   it('keeps every card where it is when the answer comes and the charts are drawn', async () => {
     // The answer is held back, so the screen is first drawn waiting, over empty chart areas.
-    await app.demo.fault('clients', 'delay', { delayMs: 1500 });
-    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile }, '/reports');
+    const page = await app.context.newPage();
+    const held = await holdRequests(page, /\/clients\//);
+    const { errors } = await openApp(app.context, app.demo.url, { UserProfile: profile }, '/reports', page);
     const cards = page.locator('ion-nav .report-card');
     await cards.nth(3).waitFor();
+    await held.arrived;
+    await animationsDone(page);
     const boxes = () => cards.evaluateAll((elements) => elements.map((card) => [card.getBoundingClientRect().top, card.getBoundingClientRect().height].map(Math.round)));
     const waiting = await boxes();
     expect(await page.locator('canvas[aria-label^="5 Star"]').count()).toBe(0);
+    held.release();
     await chartsDrawn(page);
     expect(await boxes()).toEqual(waiting);
     expect(errors).toEqual([]);
@@ -258,9 +272,7 @@ describe.each([
     // Segment 4 shows entry 1's opaque colour while a pointer rests on it.
     const spot = await spotOf(page, doughnut, FILL[3]);
     await page.mouse.move(spot.x, spot.y);
-    await page.waitForTimeout(600);
-    const [hovered] = await pixelCounts(page, doughnut, [PALETTE[0]]);
-    expect(hovered).toBeGreaterThan(500);
+    await expect.poll(async () => (await pixelCounts(page, doughnut, [PALETTE[0]]))[0], { timeout: 5000 }).toBeGreaterThan(500);
     expect(errors).toEqual([]);
   });
 
@@ -311,7 +323,6 @@ describe.each([
     const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile });
     for (let round = 0; round < 4; round++) {
       await openFromMenu(page, 'Reports', 'Reports');
-      await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
       await page.locator('canvas[aria-label^="5 Star"]').waitFor();
     }
     expect(await page.locator('canvas').count()).toBe(2);
