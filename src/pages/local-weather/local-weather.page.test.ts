@@ -4,8 +4,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/angular/common';
 import type { ReviewItem } from '../../app/app_main';
 import { NotificationProvider } from '../../providers/notification/notification';
-import { settle, startTestService, type Answer, type TestService } from '../../testing/test-service';
-import { until } from '../../providers/reviewlist/relay-testing';
+import { nextTask } from '../../app/next-task';
+import { answersHandled, PATIENT, startTestService, type Answer, type TestService } from '../../testing/test-service';
 import type { FilterChoice } from '../filter-popup/filter-popup.page';
 import { LocalWeatherPage, LocalWeatherPageModule } from './local-weather.module';
 import { LATER_PAGE_LIMIT_MS } from './local-weather.page';
@@ -33,7 +33,8 @@ class Dialogs {
       options,
       close: async (choice) => {
         close(choice);
-        await settle(5);
+        // The screen takes the choice in the promise jobs after the dismissal.
+        await nextTask();
       },
     });
     return { present: async () => undefined, onDidDismiss: () => dismissed } as unknown as HTMLIonModalElement;
@@ -71,8 +72,8 @@ describe('review feed', () => {
   /** Answers the request for page 1 and lets the answer arrive. */
   async function firstPage(answer: Answer): Promise<void> {
     service.answer(FIRST, answer);
-    await until(() => service.requests.length >= 1);
-    await settle();
+    await vi.waitFor(() => expect(service.requests.length).toBeGreaterThanOrEqual(1), PATIENT);
+    await answersHandled();
   }
 
   /** One scroll to the end of the list, answering the request for `pageNumber` with `answer`. */
@@ -81,8 +82,8 @@ describe('review feed', () => {
     const end = scroller();
     service.answer(later(pageNumber), answer);
     feed.doInfinite(end);
-    await until(() => service.requests.length > seen);
-    await until(() => end.completed > 0);
+    await vi.waitFor(() => expect(service.requests.length).toBeGreaterThan(seen), PATIENT);
+    await vi.waitFor(() => expect(end.completed).toBeGreaterThan(0), PATIENT);
     return end;
   }
 
@@ -135,7 +136,7 @@ describe('review feed', () => {
     expect(end.completed).toBe(1);
     await filter({ rate: 5, toppings: [] });
     await filter(undefined);
-    await settle();
+    await answersHandled();
     expect(service.requests).toEqual([]);
     expect(feed.profileName).toBeUndefined();
     expect(feed.currentpage).toBe(1);
@@ -147,14 +148,14 @@ describe('review feed', () => {
   it('shows a later page that arrives before the first one, until the first page replaces it', async () => {
     await open();
     const releaseFirst = service.hold(FIRST);
-    await until(() => service.requests.length === 1);
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1), PATIENT);
     await scrollToEnd(page(review('Z', 2, 'early')));
     expect(names(feed.Details)).toEqual(['early']);
     expect(feed.Details).toBe(feed.Details2[0]);
     expect(feed.siteCat).toEqual([]);
 
     releaseFirst(page(review('A', 5, 'first'), review('B', 4, 'second')));
-    await until(() => feed.Details.length === 2);
+    await vi.waitFor(() => expect(feed.Details).toHaveLength(2), PATIENT);
     expect(names(feed.Details)).toEqual(['first', 'second']);
     expect(feed.Details).toBe(feed.Details2[0]);
     expect(feed.siteCat).toEqual(['A', 'B']);
@@ -163,7 +164,7 @@ describe('review feed', () => {
   it('hands the dialog siteCat itself, so a first page arriving while it is open adds its sites', async () => {
     await open();
     const releaseFirst = service.hold(FIRST);
-    await until(() => service.requests.length === 1);
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1), PATIENT);
     await feed.modelClick();
     const offered = dialogs.opened[0].options.componentProps!['deviceNum'];
     expect(offered).toBe(feed.siteCat);
@@ -172,7 +173,7 @@ describe('review feed', () => {
     expect(dialogs.opened).toHaveLength(1);
 
     releaseFirst(page(review('A', 5), review('B', 4)));
-    await until(() => feed.siteCat.length === 2);
+    await vi.waitFor(() => expect(feed.siteCat).toHaveLength(2), PATIENT);
     expect(offered).toEqual(['A', 'B']);
     await dialogs.opened[0].close({ rate: 4, toppings: ['B'] });
     expect(feed.Details).toHaveLength(1);
@@ -184,13 +185,13 @@ describe('review feed', () => {
   it('drops a filter applied before the first page when the page arrives', async () => {
     await open();
     const releaseFirst = service.hold(FIRST);
-    await until(() => service.requests.length === 1);
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1), PATIENT);
     await filter({ rate: 1, toppings: ['Nowhere'] });
     expect(feed.Details).toEqual([]);
     expect(feed.Details).not.toBe(feed.Details2[0]);
 
     releaseFirst(page(review('A', 5), review('B', 4)));
-    await until(() => feed.Details.length === 2);
+    await vi.waitFor(() => expect(feed.Details).toHaveLength(2), PATIENT);
     expect(feed.Details).toBe(feed.Details2[0]);
     expect(feed.filterData).toEqual({ rate: 1, toppings: ['Nowhere'] });
   });
@@ -270,18 +271,18 @@ describe('review feed', () => {
     service.answer(later(2), { status: 500, json: { error: 'down' } });
     const failed = scroller();
     feed.doInfinite(failed);
-    await until(() => failed.completed === 1);
+    await vi.waitFor(() => expect(failed.completed).toBe(1), PATIENT);
 
     const releaseSlow = service.hold(later(2));
     const slow = scroller();
     feed.doInfinite(slow);
-    await until(() => slow.completed === 1);
+    await vi.waitFor(() => expect(slow.completed).toBe(1), PATIENT);
     expect(feed.currentpage).toBe(2);
 
     const end = await scrollToEnd(page(review('A', 4, 'two')), 2);
     expect(service.requests.slice(1).map((r) => r.url)).toEqual([later(2), later(2), later(2)].map((u) => u + ENCODED));
     releaseSlow(page(review('A', 3, 'late')));
-    await settle(60);
+    await answersHandled();
     expect(names(feed.Details)).toEqual(['one', 'two']);
     expect([failed.completed, slow.completed, end.completed]).toEqual([1, 1, 1]);
     expect(noticeTexts()).toEqual([]);

@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { settle, startTestService, type TestService } from '../../testing/test-service';
+import { nextTask } from '../../app/next-task';
+import { answersHandled, startTestService, type TestService } from '../../testing/test-service';
 import { Chart, barConfig, doughnutConfig } from './charts';
 import { ReportsPage, ReportsPageModule } from './reports.module';
 
@@ -96,8 +97,18 @@ describe('ReportsPage', () => {
   }
 
   async function answered(): Promise<void> {
-    await settle();
+    await answersHandled();
+    await drawingStepsDone();
     await fixture.whenStable();
+  }
+
+  /**
+   * The screen draws its charts in steps of a task each, on nothing but code
+   * already loaded here (jsdom has no workers): after a few more task turns
+   * than that, every step has had its turn.
+   */
+  async function drawingStepsDone(): Promise<void> {
+    for (let turn = 0; turn < 6; turn++) await nextTask();
   }
 
   async function report(answer: unknown): Promise<void> {
@@ -206,7 +217,7 @@ describe('ReportsPage', () => {
     ['a client without an id', { UserProfile: { email: 'x@corvalo.test', client: { name: 'X', slug: 'x' } } }],
   ])('asks for nothing with %s', async (_, store) => {
     await open(store);
-    await settle();
+    await answersHandled();
     expect(service.requests).toEqual([]);
     expect(figures()).toEqual(['TOTAL REVIEWS', '0 AVERAGE RATING']);
   });
@@ -232,7 +243,8 @@ describe('ReportsPage', () => {
     await service.waitForRequests(2);
     fixture.destroy();
     release({ json: REPORT });
-    await settle();
+    await answersHandled();
+    await drawingStepsDone();
     expect(live()).toBe(before);
 
     // Gone while its charts are being drawn, one after the other: none is left behind.
@@ -243,7 +255,7 @@ describe('ReportsPage', () => {
     late({ json: REPORT });
     await expect.poll(() => page.totalReview, { interval: 1 }).toBe(REPORT.total_reviews);
     fixture.destroy();
-    await settle();
+    await drawingStepsDone();
     expect(live()).toBe(before);
   });
 });
