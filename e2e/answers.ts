@@ -147,8 +147,8 @@ export function handledUrls(page: Page): Promise<string[]> {
  * `release`, then lets it go on to the service: an answer as late as the test wants.
  */
 export async function holdRequests(page: Page, path: RegExp): Promise<{ arrived: Promise<void>; release(): void }> {
-  let arrive = () => {};
-  let release = () => {};
+  let arrive: () => void = () => undefined;
+  let release: () => void = () => undefined;
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
   const released = new Promise<void>((resolve) => (release = resolve));
   await page.route(

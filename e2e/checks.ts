@@ -11,7 +11,9 @@ export async function axeViolations(page: Page, selector = 'ion-app'): Promise<s
   // Evaluated, not added as a script tag, which the app's content policy would refuse.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (root) => {
-    type Result = { violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }> };
+    interface Result {
+      violations: Array<{ id: string; nodes: Array<{ target: unknown[] }> }>;
+    }
     const axe = (window as unknown as { axe: { run(context: Element): Promise<Result> } }).axe;
     const { violations } = await axe.run(document.querySelector(root)!);
     return violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.map(String).join(' ')}`));

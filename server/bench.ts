@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { demoSettings, repoRoot } from './config';
+import { repoRoot } from './config';
 import { PAGE_SIZE } from './routes/api';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);

@@ -23,6 +23,8 @@ import { providersOf } from './pages';
  * and the forms package it pulls in, into the first download.
  */
 @Component({
+  // Ionic's own element, which this component drives.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-nav',
   template: '<ng-content />',
   changeDetection: ChangeDetectionStrategy.OnPush,
