@@ -97,7 +97,7 @@ describe.each(SIZES_AND_SCHEMES)('accessibility at %s size, %s', (_, device, col
     await screen.ready(page, app);
     // Colours are read once entrance animations have ended.
     await animationsDone(page);
-    await expect.poll(() => axeViolations(page, screen.root), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => axeViolations(page, screen.root)).toEqual([]);
     expect(await smallTargets(page, screen.root)).toEqual([]);
     // The palette follows the system setting.
     const ground = await page.locator(screen.ground ?? 'ion-nav ion-content').evaluate((element) => {

@@ -46,13 +46,13 @@ export async function runUnderFault(app: AppRun, journey: FaultJourney, kind: Fa
   await app.context.addInitScript(recordOverlays);
   await app.demo.fault(journey.endpoint, kind, extra);
   const faulted = (url: string) => journey.request(new URL(url));
-  const sent = app.context.waitForEvent('request', { predicate: (request) => faulted(request.url()), timeout: 15_000 });
+  const sent = app.context.waitForEvent('request', { predicate: (request) => faulted(request.url()) });
   const store = journey.signedIn ? await signedInStore(app.demo) : {};
   const { page, errors } = await openApp(app.context, app.demo.url, store, journey.path);
   await journey.act?.(page);
   await sent;
   // An answer or failure the app has not handled yet proves nothing about what it does with it.
-  if (kind !== 'delay') await expect.poll(async () => (await handledUrls(page)).some(faulted), { timeout: 15_000 }).toBe(true);
+  if (kind !== 'delay') await expect.poll(async () => (await handledUrls(page)).some(faulted)).toBe(true);
   await nextFrame(page);
   await page.clock.fastForward('01:00');
   await nextFrame(page);

@@ -159,7 +159,7 @@ describe('review feed and filter dialog', () => {
     await scrollFeedToEnd(page);
     await spinning(page).waitFor();
     await expect(page.locator('ion-infinite-scroll-content').textContent()).resolves.toBe('');
-    await expect.poll(() => feedLength(page), { timeout: 5000 }).toBe(20);
+    await expect.poll(() => feedLength(page)).toBe(20);
     await expect.poll(() => spinning(page).count()).toBe(0);
     await app.demo.clearFaults();
     await loadPages(page, 3, 3);
@@ -262,7 +262,7 @@ describe('review feed and filter dialog', () => {
     await page.getByRole('button', { name: 'Filter' }).waitFor();
     await openDialog(page);
     expect(await dialog(page).locator('ion-select-option').count()).toBe(0);
-    await cards(page).first().waitFor({ state: 'attached', timeout: 8000 });
+    await cards(page).first().waitFor({ state: 'attached' });
     await expect.poll(() => dialog(page).locator('ion-select-option').count()).toBe(6);
     const offered = await chooseSites(page, [1]);
     expect(offered[1]).toBe('YELP');
@@ -288,7 +288,7 @@ describe('review feed and filter dialog', () => {
     await expect.poll(() => feedLength(page)).toBe(12);
 
     // The next scroll to the end asks for the next page and shows the notice again.
-    await notice.waitFor({ state: 'detached', timeout: 5000 });
+    await notice.waitFor({ state: 'detached' });
     await scrollFeedToEnd(page);
     await expect.poll(() => asked.length).toBe(4);
     await notice.waitFor();
@@ -358,12 +358,12 @@ describe('review feed and filter dialog', () => {
     await cards(page).first().waitFor();
     const violations = () => axeViolations(page, 'body');
     // Settled screens only: axe can catch a colour mid-transition on a busy machine.
-    await expect.poll(violations, { timeout: 5000 }).toEqual([]);
+    await expect.poll(violations).toEqual([]);
 
     const size = (locator: Locator) => locator.evaluate((el) => { const r = el.getBoundingClientRect(); return Math.min(r.width, r.height); }).then((px) => drawn(px));
     expect(await size(page.getByRole('button', { name: 'Filter' }))).toBeGreaterThanOrEqual(48);
     await openDialog(page);
-    await expect.poll(violations, { timeout: 5000 }).toEqual([]);
+    await expect.poll(violations).toEqual([]);
     for (const target of [
       dialog(page).getByRole('button', { name: 'Close' }),
       star(page, 1),

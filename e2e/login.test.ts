@@ -190,7 +190,7 @@ describe('sign-in at phone size', () => {
         const box = await page.getByRole(name.endsWith('entry') ? 'textbox' : 'button', { name: name.replace(' entry', ''), exact: true }).boundingBox();
         expect(drawn(box!.height), name).toBeGreaterThanOrEqual(48);
       }
-      await expect.poll(() => axeViolations(page, 'page-login'), { timeout: 5000 }).toEqual([]);
+      await expect.poll(() => axeViolations(page, 'page-login')).toEqual([]);
     };
     await check(['Verify']);
     await requestCode(page, 'noclient@corvalo.test');

@@ -189,7 +189,7 @@ describe.each([
     const menuButton = (await page.getByRole('button', { name: 'Menu' }).boundingBox())!;
     expect(drawn(Math.min(menuButton.width, menuButton.height))).toBeGreaterThanOrEqual(48);
 
-    await expect.poll(() => axeViolations(page), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => axeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -228,7 +228,7 @@ describe.each([
     expect(bar!.width).toBeGreaterThan(250);
     expect(bar!.width).toBeLessThanOrEqual(640);
     expect(doughnut!.width).toBeGreaterThan(250);
-    await expect.poll(() => axeViolations(page), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => axeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -272,7 +272,7 @@ describe.each([
     // Segment 4 shows entry 1's opaque colour while a pointer rests on it.
     const spot = await spotOf(page, doughnut, FILL[3]);
     await page.mouse.move(spot.x, spot.y);
-    await expect.poll(async () => (await pixelCounts(page, doughnut, [PALETTE[0]]))[0], { timeout: 5000 }).toBeGreaterThan(500);
+    await expect.poll(async () => (await pixelCounts(page, doughnut, [PALETTE[0]]))[0]).toBeGreaterThan(500);
     expect(errors).toEqual([]);
   });
 
@@ -285,11 +285,11 @@ describe.each([
     // A tap on a segment shows its hover fill; a tap on a site in the legend hides its segment.
     const segment = await spotOf(page, doughnut, FILL[1]);
     await page.touchscreen.tap(segment.x, segment.y);
-    await expect.poll(() => ringPixels(page, doughnut, PALETTE[1]), { timeout: 5000 }).toBeGreaterThan(500);
+    await expect.poll(() => ringPixels(page, doughnut, PALETTE[1])).toBeGreaterThan(500);
     expect(await ringPixels(page, doughnut, FILL[0])).toBeGreaterThan(500);
     const site = await spotOf(page, doughnut, FILL[0], 'legend');
     await page.touchscreen.tap(site.x, site.y);
-    await expect.poll(() => ringPixels(page, doughnut, FILL[0]), { timeout: 5000 }).toBeLessThan(20);
+    await expect.poll(() => ringPixels(page, doughnut, FILL[0])).toBeLessThan(20);
 
     // A wider or narrower screen redraws the chart to the canvas's new size, not
     // stretched: the ring grows or shrinks, the legend's boxes keep their size.
@@ -298,9 +298,9 @@ describe.each([
     const legendBox = await legendBoxWidth(page, doughnut, FILL[1]);
     expect(legendBox).toBeGreaterThan(30);
     await page.setViewportSize({ width: size === 'phone' ? 600 : 480, height: 844 });
-    await expect.poll(async () => Math.abs((await doughnut.boundingBox())!.width - before), { timeout: 5000 }).toBeGreaterThan(100);
+    await expect.poll(async () => Math.abs((await doughnut.boundingBox())!.width - before)).toBeGreaterThan(100);
     const scale = ((await doughnut.boundingBox())!.width / before) ** 2;
-    await expect.poll(async () => (await ringPixels(page, doughnut, FILL[2])) / ring / scale, { timeout: 5000 }).toBeCloseTo(1, 0);
+    await expect.poll(async () => (await ringPixels(page, doughnut, FILL[2])) / ring / scale).toBeCloseTo(1, 0);
     expect(Math.abs((await legendBoxWidth(page, doughnut, FILL[1])) - legendBox)).toBeLessThan(1.5);
     expect(errors).toEqual([]);
   });
@@ -315,7 +315,7 @@ describe.each([
     expect(await page.locator('canvas').nth(1).evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d') !== null)).toBe(true);
     const segment = await spotOf(page, page.locator('canvas').nth(1), FILL[1]);
     await page.touchscreen.tap(segment.x, segment.y);
-    await expect.poll(() => ringPixels(page, page.locator('canvas').nth(1), PALETTE[1]), { timeout: 5000 }).toBeGreaterThan(500);
+    await expect.poll(() => ringPixels(page, page.locator('canvas').nth(1), PALETTE[1])).toBeGreaterThan(500);
     expect(withoutFailedLoads(errors)).toEqual([]);
   });
 

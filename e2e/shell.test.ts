@@ -20,7 +20,7 @@ describe('app shell at phone size', () => {
     const { page, errors } = await openApp(app.context, app.demo.url, store);
     await page.getByRole('heading', { name: 'Login' }).waitFor();
     // The splash goes once the screen has been drawn, which can be a frame after its heading is in.
-    await page.locator('#splash').waitFor({ state: 'detached', timeout: 2000 });
+    await page.locator('#splash').waitFor({ state: 'detached' });
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
     await swipeFromLeftEdge(page);
     await animationsDone(page);
