@@ -56,6 +56,8 @@ describe('sign-in at phone size', () => {
     expect(serviceRequests.map((request) => new URL(request.url()).pathname)).toEqual(['/api/v1/users']);
     expect(serviceRequests[0].headers()['x-spree-token']).toBe(demoSettings.latestApiKey);
     expect(await storeOf(page)).toEqual({ CampaignName: JSON.stringify("Zoë's Winter Campaign") });
+    // The notice goes up just after the code entry is drawn.
+    await noticeCount(page, 1);
     expect(await noticesOf(page)).toEqual([' Please check your email for a verification code|4000|bottom']);
     await expect(page.getByText("Note: Please check your spam folder if you don't receive an email verification code.").isVisible()).resolves.toBe(true);
 
