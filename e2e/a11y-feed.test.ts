@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { SIZES_AND_SCHEMES, axeViolations, luminance, openApp, signedInStore, smallTargets, useApp } from './harness';
+import { SIZES_AND_SCHEMES, animationsDone, axeViolations, luminance, openApp, signedInStore, smallTargets, useApp } from './harness';
 
 const dialog = (page: Page) => page.locator('ion-modal');
 
@@ -36,13 +36,13 @@ describe.each(SIZES_AND_SCHEMES)('feed and filter dialog at %s size, %s', (size,
   async function openFeed() {
     const opened = await openApp(app.context, app.demo.url, await signedInStore(app.demo));
     await opened.page.locator('article.review img.avatar').first().waitFor();
-    await opened.page.waitForTimeout(300);
+    await animationsDone(opened.page);
     return opened;
   }
 
   it('feed: no axe violation, no control under 48 px, stars described, the ground of the scheme', async () => {
     const { page, errors } = await openFeed();
-    await expect.poll(() => axeViolations(page), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => axeViolations(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
     const stars = await page.locator('article.review star-rating [role="img"]').evaluateAll((all) => all.map((star) => star.getAttribute('aria-label')));
     expect(stars.length).toBeGreaterThan(0);
@@ -80,7 +80,7 @@ describe.each(SIZES_AND_SCHEMES)('feed and filter dialog at %s size, %s', (size,
       ['4 stars', 'false'],
       ['5 stars', 'true'],
     ]);
-    await expect.poll(() => axeViolations(page, 'ion-modal'), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => axeViolations(page, 'ion-modal')).toEqual([]);
     expect(await smallTargets(page, 'ion-modal')).toEqual([]);
     expect(luminance(await groundOf(page, 'ion-modal .filter-body')) < 0.1).toBe(dark);
 
@@ -88,8 +88,8 @@ describe.each(SIZES_AND_SCHEMES)('feed and filter dialog at %s size, %s', (size,
     await dialog(page).locator('ion-select').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
-    await page.waitForTimeout(300);
-    await expect.poll(() => axeViolations(page, 'ion-alert'), { timeout: 5000 }).toEqual([]);
+    await animationsDone(page);
+    await expect.poll(() => axeViolations(page, 'ion-alert')).toEqual([]);
     expect(await smallTargets(page, 'ion-alert')).toEqual([]);
     await alert.getByRole('button', { name: 'Cancel' }).click();
     await alert.waitFor({ state: 'detached' });

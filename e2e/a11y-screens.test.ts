@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { axeViolations, luminance, menuReady, openApp, signedInStore, SIZES_AND_SCHEMES, smallTargets, type AppRun, useApp } from './harness';
+import { animationsDone, axeViolations, luminance, menuReady, openApp, signedInStore, SIZES_AND_SCHEMES, smallTargets, type AppRun, useApp } from './harness';
 
 interface Screen {
   path: string;
@@ -79,7 +79,6 @@ const SCREENS: Array<[string, Screen]> = [
         await menuReady(page);
         await page.getByRole('button', { name: 'Menu' }).click();
         await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
-        await page.waitForTimeout(400);
       },
     },
   ],
@@ -96,9 +95,9 @@ describe.each(SIZES_AND_SCHEMES)('accessibility at %s size, %s', (_, device, col
   it.each(SCREENS)('%s: no axe violation, no control under 48 px, the ground of the scheme', async (__, screen) => {
     const { page, errors } = await openApp(app.context, app.demo.url, screen.signedIn ? store : {}, screen.path);
     await screen.ready(page, app);
-    // Let entrance animations end, so colours are read as they settle.
-    await page.waitForTimeout(300);
-    await expect.poll(() => axeViolations(page, screen.root), { timeout: 5000 }).toEqual([]);
+    // Colours are read once entrance animations have ended.
+    await animationsDone(page);
+    await expect.poll(() => axeViolations(page, screen.root)).toEqual([]);
     expect(await smallTargets(page, screen.root)).toEqual([]);
     // The palette follows the system setting.
     const ground = await page.locator(screen.ground ?? 'ion-nav ion-content').evaluate((element) => {

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { FAULT_KINDS, noticesOf, runUnderFault, storeOf, useApp, type FaultJourney } from './harness';
+import { FAULT_KINDS, runUnderFault, storeOf, useApp, waitForNotice, type FaultJourney } from './harness';
 
 const emailEntry = (page: Page) => page.getByRole('textbox', { name: 'Email', exact: true });
 const codeEntry = (page: Page) => page.getByRole('textbox', { name: 'Access Code', exact: true });
@@ -19,7 +19,8 @@ async function codeArrives(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Verify' }).click();
   await codeEntry(page).waitFor();
   expect(await storeOf(page)).toEqual({ CampaignName: JSON.stringify("Zoë's Winter Campaign") });
-  expect(await noticesOf(page)).toContain(' Please check your email for a verification code|4000|bottom');
+  // The notice goes up just after the code entry is drawn.
+  await waitForNotice(page, ' Please check your email for a verification code|4000|bottom');
 }
 
 const JOURNEYS: Array<[string, FaultJourney]> = [

@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { TABLET, axeViolations, demoUser, feedLength, openApp, scrollFeedToEnd, useApp } from './harness';
+import { TABLET, answersHandled, axeViolations, demoUser, drawn, feedLength, holdRequests, nextFrame, openApp, scrollFeedToEnd, useApp } from './harness';
 
 const BAKERY = 'Zo%C3%AB%27s%20Bakery%20%26%20Caf%C3%A9';
 
@@ -50,6 +50,22 @@ describe('review feed and filter dialog', () => {
       const card = document.querySelector('article.review')!;
       return [scroller.scrollTop, Math.round(card.getBoundingClientRect().top - scroller.getBoundingClientRect().top)];
     });
+
+  /** A wheel turn up by `by` pixels; resolves once the feed has come to rest and drawn its cards there. */
+  async function wheelUp(page: Page, by: number): Promise<void> {
+    const before = await page.evaluate(async () => (await (document.querySelector('page-local-weather ion-content') as IonContentElement).getScrollElement()).scrollTop);
+    await page.mouse.wheel(0, -by);
+    await page.waitForFunction(
+      async (from) => {
+        const element = await (document.querySelector('page-local-weather ion-content') as IonContentElement).getScrollElement();
+        const at = element.scrollTop;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        return (at < from || from === 0) && element.scrollTop === at;
+      },
+      before,
+    );
+    await nextFrame(page);
+  }
 
   async function loadPages(page: Page, from: number, to: number): Promise<void> {
     for (let n = from; n <= to; n++) {
@@ -143,7 +159,7 @@ describe('review feed and filter dialog', () => {
     await scrollFeedToEnd(page);
     await spinning(page).waitFor();
     await expect(page.locator('ion-infinite-scroll-content').textContent()).resolves.toBe('');
-    await expect.poll(() => feedLength(page), { timeout: 5000 }).toBe(20);
+    await expect.poll(() => feedLength(page)).toBe(20);
     await expect.poll(() => spinning(page).count()).toBe(0);
     await app.demo.clearFaults();
     await loadPages(page, 3, 3);
@@ -156,8 +172,7 @@ describe('review feed and filter dialog', () => {
     const seen = new Set<number>();
     for (let step = 0; step < 60; step++) {
       for (const at of await cards(page).evaluateAll((all) => all.map((card) => Number(card.getAttribute('aria-posinset'))))) seen.add(at);
-      await page.mouse.wheel(0, -350);
-      await page.waitForTimeout(30);
+      await wheelUp(page, 350);
     }
     expect([...seen].sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
     await expect(first.locator('h2').textContent()).resolves.toBe('Hannah Whitfield');
@@ -280,7 +295,7 @@ describe('review feed and filter dialog', () => {
     await page.getByRole('button', { name: 'Filter' }).waitFor();
     await openDialog(page);
     expect(await dialog(page).locator('ion-select-option').count()).toBe(0);
-    await cards(page).first().waitFor({ state: 'attached', timeout: 8000 });
+    await cards(page).first().waitFor({ state: 'attached' });
     await expect.poll(() => dialog(page).locator('ion-select-option').count()).toBe(6);
     const offered = await chooseSites(page, [1]);
     expect(offered[1]).toBe('YELP');
@@ -306,7 +321,7 @@ describe('review feed and filter dialog', () => {
     await expect.poll(() => feedLength(page)).toBe(12);
 
     // The next scroll to the end asks for the next page and shows the notice again.
-    await notice.waitFor({ state: 'detached', timeout: 5000 });
+    await notice.waitFor({ state: 'detached' });
     await scrollFeedToEnd(page);
     await expect.poll(() => asked.length).toBe(4);
     await notice.waitFor();
@@ -315,25 +330,33 @@ describe('review feed and filter dialog', () => {
   });
 
   it('frees the spinner of a later page that gets no answer in time, and asks for that page again', async () => {
-    await app.demo.fault('reviews:later', 'delay', { delayMs: 26_000 });
+    // The page's clock runs the time limit; the first answer is held in the browser until the page has asked again.
+    await app.context.clock.install();
     const { page, errors, asked } = await openFeed();
     await cards(page).first().waitFor();
-    const askedAt = Date.now();
+    const late = await holdRequests(page, /\/reviews$/);
     await scrollFeedToEnd(page);
+    await late.arrived;
     await spinning(page).waitFor();
-    await spinning(page).waitFor({ state: 'detached', timeout: 25_000 });
-    expect(Date.now() - askedAt).toBeGreaterThan(19_000);
+    // Half a second short of the limit, by the page's clock, counted from the moment the page asked.
+    const askedAt = await page.evaluate(() => window.answersAskedAt[window.answersAsked.findLastIndex((url) => url.includes('/reviews?page=2'))]);
+    await page.clock.pauseAt(askedAt + 19_500);
+    await page.clock.resume();
+    await nextFrame(page);
+    expect(await spinning(page).count()).toBe(1);
+    await page.clock.fastForward('00:02');
+    await spinning(page).waitFor({ state: 'detached' });
     expect(await page.locator('ion-toast').count()).toBe(0);
 
-    await app.demo.clearFaults();
     await scrollFeedToEnd(page);
     await expect.poll(() => feedLength(page)).toBe(20);
     // The first answer, late, is not added a second time.
-    await page.waitForTimeout(Math.max(0, askedAt + 27_000 - Date.now()));
+    late.release();
+    await answersHandled(page, /\/reviews$/, 3);
     expect(await feedLength(page)).toBe(20);
     expect(asked).toEqual([`?page=1&client=${BAKERY}`, `?page=2&clients=${BAKERY}`, `?page=2&clients=${BAKERY}`]);
     expect(errors).toEqual([]);
-  }, 60_000);
+  });
 
   it('shows answers of the wrong shape as far as they go, and texts never as markup', async () => {
     await app.demo.override('reviews:first', {
@@ -368,12 +391,12 @@ describe('review feed and filter dialog', () => {
     await cards(page).first().waitFor();
     const violations = () => axeViolations(page, 'body');
     // Settled screens only: axe can catch a colour mid-transition on a busy machine.
-    await expect.poll(violations, { timeout: 5000 }).toEqual([]);
+    await expect.poll(violations).toEqual([]);
 
-    const size = (locator: Locator) => locator.evaluate((el) => { const r = el.getBoundingClientRect(); return Math.min(r.width, r.height); });
+    const size = (locator: Locator) => locator.evaluate((el) => { const r = el.getBoundingClientRect(); return Math.min(r.width, r.height); }).then((px) => drawn(px));
     expect(await size(page.getByRole('button', { name: 'Filter' }))).toBeGreaterThanOrEqual(48);
     await openDialog(page);
-    await expect.poll(violations, { timeout: 5000 }).toEqual([]);
+    await expect.poll(violations).toEqual([]);
     for (const target of [
       dialog(page).getByRole('button', { name: 'Close' }),
       star(page, 1),
@@ -385,12 +408,15 @@ describe('review feed and filter dialog', () => {
     }
 
     // Phone: a centred panel of 80% by 50% of the screen.
-    const panel = await dialog(page).locator('.modal-wrapper').evaluate((el) => {
-      const r = el.getBoundingClientRect();
-      return [r.left, r.top, r.width, r.height].map(Math.round);
-    });
-    expect(panel).toEqual([39, 211, 312, 422]);
-    await page.screenshot({ path: '/tmp/feed-e2e-phone-dialog.png' });
+    const panel = () =>
+      dialog(page)
+        .locator('.modal-wrapper')
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return [r.left, r.top, r.width, r.height].map(Math.round);
+        });
+    // Read once the panel has come to rest: its entrance can outlast the animations the dialog waits for.
+    await expect.poll(panel).toEqual([39, 211, 312, 422]);
   });
 
   it('opened by its link, the dialog offers no sites and Apply does nothing harmful', async () => {
@@ -417,7 +443,6 @@ describe('review feed and filter dialog', () => {
     );
     expect(wrapper).toEqual([600, 600]);
     expect(content).toEqual(wrapper);
-    await page.screenshot({ path: '/tmp/feed-e2e-tablet-dialog.png' });
     expect(errors).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import {
   ATTACK,
+  answersHandled,
   attackTraces,
   feedLength,
   noticesOf,
@@ -55,10 +56,8 @@ describe('the feed with hostile and odd answers', () => {
 
   async function openFeedWith(firstPage: unknown) {
     await app.demo.override('reviews:first', firstPage);
-    const answered = app.context.waitForEvent('response', { predicate: (response) => response.url().includes('/api/v1/reviews?page=1') });
     const opened = await openApp(app.context, app.demo.url, store);
-    await answered;
-    await opened.page.waitForTimeout(400);
+    await answersHandled(opened.page, /\/api\/v1\/reviews$/);
     return opened;
   }
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { ATTACK, attackTraces, noticesOf, openApp, openFromMenu, recordAttacks, recordOverlays, signIn, signedInStore, storeOf, storeText, useApp, waitForNotice, withoutFailedLoads, type AppRun, type Endpoint } from './harness';
+import { ATTACK, allAnswersHandled, answersHandled, attackTraces, noticesOf, openApp, openFromMenu, recordAttacks, recordOverlays, signIn, signedInStore, storeOf, storeText, useApp, waitForNotice, waitForNotices, withoutFailedLoads, type AppRun, type Endpoint } from './harness';
 
 const SENT = 'Request Sent Successfully..|3000|bottom';
 const emailEntry = (page: Page) => page.getByRole('textbox', { name: 'Email', exact: true });
@@ -17,12 +17,10 @@ function useHostileApp(seed?: 'large'): AppRun {
   });
 }
 
-/** Opens `path` and waits until the app has had the answer of `endpoint` for a moment. */
+/** Opens `path` and waits until the app has handled the answer of `endpoint`. */
 async function openAnswered(app: AppRun, store: Record<string, unknown>, path: string, endpoint: RegExp) {
-  const answered = app.context.waitForEvent('response', { predicate: (response) => endpoint.test(new URL(response.url()).pathname) });
   const opened = await openApp(app.context, app.demo.url, store, path);
-  await answered;
-  await opened.page.waitForTimeout(300);
+  await answersHandled(opened.page, endpoint);
   return opened;
 }
 
@@ -31,9 +29,8 @@ describe('sign-in with hostile and odd answers', () => {
 
   async function verify(page: Page, address = 'demo@corvalo.test'): Promise<void> {
     await emailEntry(page).fill(address);
-    const answered = page.waitForResponse((response) => response.url().endsWith('/api/v1/users'));
     await page.getByRole('button', { name: 'Verify' }).click();
-    await answered;
+    await answersHandled(page, /\/api\/v1\/users$/);
   }
 
   it.each<[string, unknown, string[]]>([
@@ -50,7 +47,7 @@ describe('sign-in with hostile and odd answers', () => {
     const { page, errors } = await openApp(app.context, app.demo.url);
     const mailsBefore = (await app.demo.outbox()).length;
     await verify(page);
-    await page.waitForTimeout(400);
+    await waitForNotices(page, notices.length);
     expect(await codeEntry(page).count()).toBe(0);
     expect(await noticesOf(page)).toEqual(notices);
     expect((await app.demo.outbox()).length).toBe(mailsBefore);
@@ -97,9 +94,9 @@ describe('sign-in with hostile and odd answers', () => {
     await app.demo.override('relay:verification', answer);
     const { page, errors } = await openApp(app.context, app.demo.url);
     await verify(page);
-    await page.waitForFunction(() => window.overlaysShown === 1);
+    await answersHandled(page, /\/relay\/verification$/);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.overlaysShown)).toBe(1);
     if (campaign === null) {
       expect(await codeEntry(page).count()).toBe(0);
       expect(await storeOf(page)).toEqual({});
@@ -181,7 +178,8 @@ describe('reports, recipients and invitations with hostile and odd answers', () 
   ])('reports an answer with %s as far as it can, as text', async (_, answer, figures, charts) => {
     const { page, errors } = await openWith('clients', answer, '/reports', /\/clients\//);
     expect(await page.locator('.figure .value').allTextContents()).toEqual(figures);
-    expect(await page.locator('canvas').evaluateAll((canvases) => canvases.map((canvas) => canvas.getAttribute('aria-label')))).toEqual(charts);
+    // The charts take their descriptions as they are drawn, after the figures.
+    await expect.poll(() => page.locator('canvas').evaluateAll((canvases) => canvases.map((canvas) => canvas.getAttribute('aria-label')))).toEqual(charts);
     expect(await attackTraces(page)).toEqual([]);
     expect(withoutFailedLoads(errors)).toEqual([]);
   });
@@ -232,11 +230,10 @@ describe('reports, recipients and invitations with hostile and odd answers', () 
     const { page, errors } = await openApp(app.context, app.demo.url, signedIn, '/request-review');
     await field(page, 'First Name *').fill('Ann');
     await field(page, 'Email').fill('ann@example.com');
-    const answered = page.waitForResponse((response) => response.url().endsWith('/customer/subscribe'));
     await page.getByRole('button', { name: 'Submit Request' }).click();
-    await answered;
+    await answersHandled(page, /\/customer\/subscribe$/);
     if (accepted) await waitForNotice(page, SENT);
-    else await page.waitForTimeout(500);
+    else await waitForNotices(page, notices.length);
     expect(await noticesOf(page)).toEqual(notices);
     expect(await formValues(page)).toEqual(accepted ? ['', '', '', ''] : ['Ann', '', 'ann@example.com', '']);
     if (notices[0]?.startsWith(ATTACK)) await page.locator('ion-toast').filter({ hasText: ATTACK }).first().waitFor();
@@ -263,7 +260,7 @@ describe('reports, recipients and invitations with hostile and odd answers', () 
     for (const [path, title, part, count] of screens) {
       const { page, errors } = await openApp(app.context, app.demo.url, {}, path);
       await page.locator('ion-nav .screen-title').filter({ hasText: title }).waitFor();
-      await page.waitForTimeout(300);
+      await allAnswersHandled(page);
       expect(await page.locator(`ion-nav ${part}`).count(), path).toBe(count);
       expect(withoutFailedLoads(errors), path).toEqual([]);
       await page.close();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { contrast, demoUser, menuReady, openApp, PHONE, TABLET, useApp } from './harness';
+import { answersHandled, contrast, demoUser, holdRequests, menuReady, nextFrame, openApp, PHONE, TABLET, useApp } from './harness';
 
 const FIRST = 'Please enter a valid First Name.';
 const EMAIL = 'Please enter a valid Email.';
@@ -129,7 +129,7 @@ describe('review invite screen', () => {
     await typeInto(page, { 'First Name *': 'Cy', Email: 'cy@example.com' });
     await submit(page).click();
     await notice(page, words).waitFor();
-    await page.waitForTimeout(500);
+    await answersHandled(page, /\/customer\/subscribe$/);
     expect(await values(page)).toEqual(['Cy', '', 'cy@example.com', '']);
     expect(sent.relay).toEqual([]);
     expect(await notice(page, SENT).count()).toBe(0);
@@ -144,17 +144,21 @@ describe('review invite screen', () => {
 
     await app.demo.fault('subscribe', 'drop');
     await submit(page).click();
-    await page.waitForTimeout(800);
+    await answersHandled(page, /\/customer\/subscribe$/);
     expect(await page.locator('ion-toast').count()).toBe(0);
     expect(await values(page)).toEqual(['Di', '', 'di@example.com', '']);
 
-    await app.demo.fault('subscribe', 'delay', { delayMs: 1500 });
+    await app.demo.clearFaults();
+    // Held until the checks below are done; a slow service is one whose answer has not come yet.
+    const held = await holdRequests(page, /\/customer\/subscribe$/);
     await submit(page).click();
-    await page.waitForTimeout(500);
+    await held.arrived;
+    await nextFrame(page);
     // Review-service requests have no busy overlay; the button stays usable.
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(await page.locator('ion-toast').count()).toBe(0);
     await expect(submit(page).isEnabled()).resolves.toBe(true);
+    held.release();
     await notice(page, 'Invitation sent to Di.').waitFor();
     expect(sent.subscribe).toHaveLength(2);
     expect(sent.subscribe[0]).toBe(sent.subscribe[1]);
@@ -170,8 +174,8 @@ describe('review invite screen', () => {
     await submit(page).click();
     await notice(page, 'Invitation sent to Ed.').waitFor();
     expect(await values(page)).toEqual(['', '', '', '']);
+    await answersHandled(page, /\/relay\/invitation$/);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
     expect(await notice(page, SENT).count()).toBe(0);
   });
 
@@ -225,6 +229,7 @@ describe('review invite screen', () => {
     await app.newContext(options);
     const { page } = await openInvite();
     await submit(page).click();
+    await expect.poll(() => messages(page)).toEqual([FIRST, REQUIRED]);
     const outline = (await page.locator('ion-nav .ion-page').ariaSnapshot())
       .split('\n')
       .filter((line) => !line.includes('/placeholder'))

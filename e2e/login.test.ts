@@ -1,5 +1,5 @@
 import type { Page, Request } from 'playwright-core';
-import { axeViolations, demoUser, menuReady, noticesOf, openApp, recordOverlays, storeOf, swipeFromLeftEdge, type FaultKind, useApp } from './harness';
+import { allAnswersHandled, animationsDone, answersHandled, axeViolations, demoUser, drawn, menuReady, noticesOf, openApp, recordOverlays, storeOf, swipeFromLeftEdge, type FaultKind, useApp } from './harness';
 import demoSettings from '../src/environments/demo-settings.json';
 
 describe('sign-in at phone size', () => {
@@ -60,6 +60,8 @@ describe('sign-in at phone size', () => {
     expect(serviceRequests.map((request) => new URL(request.url()).pathname)).toEqual(['/api/v1/users']);
     expect(serviceRequests[0].headers()['x-spree-token']).toBe(demoSettings.latestApiKey);
     expect(await storeOf(page)).toEqual({ CampaignName: JSON.stringify("Zoë's Winter Campaign") });
+    // The notice goes up just after the code entry is drawn.
+    await noticeCount(page, 1);
     expect(await noticesOf(page)).toEqual([' Please check your email for a verification code|4000|bottom']);
     await expect(page.getByText("Note: Please check your spam folder if you don't receive an email verification code.").isVisible()).resolves.toBe(true);
 
@@ -101,7 +103,8 @@ describe('sign-in at phone size', () => {
     await page.getByRole('button', { name: 'Verify' }).click();
     await noticeCount(page, 1);
     expect(await noticesOf(page)).toEqual([`${notice}|3000|bottom`]);
-    await page.waitForTimeout(300);
+    // The notice ends the press; whatever it was to send has been sent by then.
+    await allAnswersHandled(page);
     expect(await codeEntry(page).count()).toBe(0);
     expect((await app.demo.outbox()).length).toBe(mailsBefore);
     expect(await page.evaluate(() => window.overlaysShown)).toBe(0);
@@ -149,9 +152,9 @@ describe('sign-in at phone size', () => {
     for (const [index, [kind, extra]] of failures.entries()) {
       await app.demo.fault('relay:verification', kind, extra);
       await page.getByRole('button', { name: 'Verify' }).click();
-      await page.waitForFunction((shown) => window.overlaysShown === shown, index + 1);
+      await answersHandled(page, /\/relay\/verification$/, index + 1);
       await page.locator('ion-loading').waitFor({ state: 'detached' });
-      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => window.overlaysShown), kind).toBe(index + 1);
       expect(await codeEntry(page).count(), kind).toBe(0);
     }
     expect(await noticesOf(page)).toEqual([]);
@@ -174,7 +177,7 @@ describe('sign-in at phone size', () => {
     await emailEntry(page).waitFor();
     expect(await emailEntry(page).inputValue()).toBe('');
     await swipeFromLeftEdge(page);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await menuIsOpen(page)).toBe(false);
 
     // The go key acts as "Verify" here and as "Login" in the next stage.
@@ -189,7 +192,7 @@ describe('sign-in at phone size', () => {
     expect(Object.keys(await storeOf(page)).sort()).toEqual(['CampaignName', 'UserProfile', 'adminemail']);
 
     await swipeFromLeftEdge(page);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await menuIsOpen(page)).toBe(false);
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
@@ -201,9 +204,9 @@ describe('sign-in at phone size', () => {
     const check = async (controls: string[]) => {
       for (const name of controls) {
         const box = await page.getByRole(name.endsWith('entry') ? 'textbox' : 'button', { name: name.replace(' entry', ''), exact: true }).boundingBox();
-        expect(box!.height, name).toBeGreaterThanOrEqual(48);
+        expect(drawn(box!.height), name).toBeGreaterThanOrEqual(48);
       }
-      await expect.poll(() => axeViolations(page, 'page-login'), { timeout: 5000 }).toEqual([]);
+      await expect.poll(() => axeViolations(page, 'page-login')).toEqual([]);
     };
     await check(['Verify']);
     await requestCode(page, 'noclient@corvalo.test');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { FILL, PALETTE, SHOWN, onWhite, type Rgb } from './demo-figures';
-import { PHONE, TABLET, axeViolations, demoUser, openApp, openFromMenu, useApp, withoutFailedLoads } from './harness';
+import { PHONE, TABLET, animationsDone, axeViolations, demoUser, drawn, holdRequests, nextFrame, openApp, openFromMenu, useApp, withoutFailedLoads } from './harness';
 
 interface Invitation {
   name: string;
@@ -99,10 +99,22 @@ async function ringPixels(page: Page, canvas: Locator, colour: Rgb): Promise<num
 
 const title = (page: Page) => page.locator('ion-nav .screen-title').first();
 
-/** Waits until both charts are drawn and their animation has ended. */
+/**
+ * Waits until both charts are drawn and their animation has ended: the charts
+ * may be drawn by a worker, out of the page's sight, so until the screen stays
+ * the same over three reads, some frames apart. The screen as it is: a shot of
+ * a canvas would scroll it into view.
+ */
 async function chartsDrawn(page: Page): Promise<void> {
   await page.locator('canvas[aria-label^="5 Star"]').waitFor();
-  await page.waitForTimeout(1300);
+  const shown = async () => (await page.screenshot()).toString('base64');
+  let reads = [await shown()];
+  while (reads.length < 3) {
+    await nextFrame(page);
+    await nextFrame(page);
+    const read = await shown();
+    reads = read === reads[0] ? [...reads, read] : [read];
+  }
 }
 
 describe.each([
@@ -155,10 +167,9 @@ describe.each([
     expect(Math.abs(countValue.x - count.x) + Math.abs(dateValue.x - date.x)).toBeLessThan(2);
     expect(countValue.y).toBeGreaterThanOrEqual(count.y + count.height - 1);
     const menuButton = (await page.getByRole('button', { name: 'Menu' }).boundingBox())!;
-    expect(Math.min(menuButton.width, menuButton.height)).toBeGreaterThanOrEqual(48);
+    expect(drawn(Math.min(menuButton.width, menuButton.height))).toBeGreaterThanOrEqual(48);
 
-    await page.screenshot({ path: `/tmp/recipients-${size}.png` });
-    await expect.poll(() => axeViolations(page), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => axeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
@@ -197,20 +208,23 @@ describe.each([
     expect(bar!.width).toBeGreaterThan(250);
     expect(bar!.width).toBeLessThanOrEqual(640);
     expect(doughnut!.width).toBeGreaterThan(250);
-    await page.screenshot({ path: `/tmp/reports-${size}.png` });
-    await expect.poll(() => axeViolations(page), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => axeViolations(page)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
   it('keeps every card where it is when the answer comes and the charts are drawn', async () => {
     // The answer is held back, so the screen is first drawn waiting, over empty chart areas.
-    await app.demo.fault('clients', 'delay', { delayMs: 1500 });
-    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile }, '/reports');
+    const page = await app.context.newPage();
+    const held = await holdRequests(page, /\/clients\//);
+    const { errors } = await openApp(app.context, app.demo.url, { UserProfile: profile }, '/reports', page);
     const cards = page.locator('ion-nav .report-card');
     await cards.nth(3).waitFor();
+    await held.arrived;
+    await animationsDone(page);
     const boxes = () => cards.evaluateAll((elements) => elements.map((card) => [card.getBoundingClientRect().top, card.getBoundingClientRect().height].map(Math.round)));
     const waiting = await boxes();
     expect(await page.locator('canvas[aria-label^="5 Star"]').count()).toBe(0);
+    held.release();
     await chartsDrawn(page);
     expect(await boxes()).toEqual(waiting);
     expect(errors).toEqual([]);
@@ -238,9 +252,7 @@ describe.each([
     // Segment 4 shows entry 1's opaque colour while a pointer rests on it.
     const spot = await spotOf(page, doughnut, FILL[3]);
     await page.mouse.move(spot.x, spot.y);
-    await page.waitForTimeout(600);
-    const [hovered] = await pixelCounts(page, doughnut, [PALETTE[0]]);
-    expect(hovered).toBeGreaterThan(500);
+    await expect.poll(async () => (await pixelCounts(page, doughnut, [PALETTE[0]]))[0]).toBeGreaterThan(500);
     expect(errors).toEqual([]);
   });
 
@@ -253,11 +265,11 @@ describe.each([
     // A tap on a segment shows its hover fill; a tap on a site in the legend hides its segment.
     const segment = await spotOf(page, doughnut, FILL[1]);
     await page.touchscreen.tap(segment.x, segment.y);
-    await expect.poll(() => ringPixels(page, doughnut, PALETTE[1]), { timeout: 5000 }).toBeGreaterThan(500);
+    await expect.poll(() => ringPixels(page, doughnut, PALETTE[1])).toBeGreaterThan(500);
     expect(await ringPixels(page, doughnut, FILL[0])).toBeGreaterThan(500);
     const site = await spotOf(page, doughnut, FILL[0], 'legend');
     await page.touchscreen.tap(site.x, site.y);
-    await expect.poll(() => ringPixels(page, doughnut, FILL[0]), { timeout: 5000 }).toBeLessThan(20);
+    await expect.poll(() => ringPixels(page, doughnut, FILL[0])).toBeLessThan(20);
 
     // A wider or narrower screen redraws the chart to the canvas's new size, not
     // stretched: the ring grows or shrinks, the legend's boxes keep their size.
@@ -266,9 +278,9 @@ describe.each([
     const legendBox = await legendBoxWidth(page, doughnut, FILL[1]);
     expect(legendBox).toBeGreaterThan(30);
     await page.setViewportSize({ width: size === 'phone' ? 600 : 480, height: 844 });
-    await expect.poll(async () => Math.abs((await doughnut.boundingBox())!.width - before), { timeout: 5000 }).toBeGreaterThan(100);
+    await expect.poll(async () => Math.abs((await doughnut.boundingBox())!.width - before)).toBeGreaterThan(100);
     const scale = ((await doughnut.boundingBox())!.width / before) ** 2;
-    await expect.poll(async () => (await ringPixels(page, doughnut, FILL[2])) / ring / scale, { timeout: 5000 }).toBeCloseTo(1, 0);
+    await expect.poll(async () => (await ringPixels(page, doughnut, FILL[2])) / ring / scale).toBeCloseTo(1, 0);
     expect(Math.abs((await legendBoxWidth(page, doughnut, FILL[1])) - legendBox)).toBeLessThan(1.5);
     expect(errors).toEqual([]);
   });
@@ -283,7 +295,7 @@ describe.each([
     expect(await page.locator('canvas').nth(1).evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d') !== null)).toBe(true);
     const segment = await spotOf(page, page.locator('canvas').nth(1), FILL[1]);
     await page.touchscreen.tap(segment.x, segment.y);
-    await expect.poll(() => ringPixels(page, page.locator('canvas').nth(1), PALETTE[1]), { timeout: 5000 }).toBeGreaterThan(500);
+    await expect.poll(() => ringPixels(page, page.locator('canvas').nth(1), PALETTE[1])).toBeGreaterThan(500);
     expect(withoutFailedLoads(errors)).toEqual([]);
   });
 
@@ -291,7 +303,6 @@ describe.each([
     const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile });
     for (let round = 0; round < 4; round++) {
       await openFromMenu(page, 'Reports', 'Reports');
-      await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
       await page.locator('canvas[aria-label^="5 Star"]').waitFor();
     }
     expect(await page.locator('canvas').count()).toBe(2);

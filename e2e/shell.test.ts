@@ -1,5 +1,5 @@
 import type { Page, Response } from 'playwright-core';
-import { demoUser, menuReady, openApp, storeOf, storeText, swipeFromLeftEdge, useApp } from './harness';
+import { animationsDone, demoUser, menuReady, openApp, storeOf, storeText, swipeFromLeftEdge, useApp } from './harness';
 
 describe('app shell at phone size', () => {
   const app = useApp();
@@ -20,10 +20,10 @@ describe('app shell at phone size', () => {
     const { page, errors } = await openApp(app.context, app.demo.url, store);
     await page.getByRole('heading', { name: 'Login' }).waitFor();
     // The splash goes once the screen has been drawn, which can be a frame after its heading is in.
-    await page.locator('#splash').waitFor({ state: 'detached', timeout: 2000 });
+    await page.locator('#splash').waitFor({ state: 'detached' });
     expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
     await swipeFromLeftEdge(page);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     // The sign-in screen has no menu at all: it comes with the first signed-in screen.
     expect(await page.locator('ion-menu').count()).toBe(0);
     expect(await storeOf(page)).toEqual(storeText(store));
@@ -82,8 +82,9 @@ describe('app shell at phone size', () => {
     await page.getByRole('button', { name: 'Reports' }).click();
     await page.waitForFunction(() => document.querySelector('ion-nav .screen-title')?.textContent?.includes('Reports'));
     // The device back button, as the platform raises it.
+    // Dispatched in one go: its listeners have all run once it returns; a move they began would be animating.
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     expect(await title(page).textContent()).toContain('Reports');
     expect(await page.evaluate(() => (document.querySelector('ion-nav') as unknown as { canGoBack(): Promise<boolean> }).canGoBack())).toBe(false);

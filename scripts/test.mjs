@@ -1,5 +1,6 @@
-// `npm test`: builds what the tests need, runs every runner, and ends with one
-// plain summary line added up from the runners' JSON reports.
+// `npm test`: checks types, lint and format, builds what the tests need, runs
+// every runner, and ends with one plain summary line added up from the checks
+// and the runners' JSON reports.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +33,13 @@ try {
 rmSync(`${root}reports`, { recursive: true, force: true });
 mkdirSync(`${root}reports`, { recursive: true });
 
+// Checks of the code itself; each counts as one test passed or failed in the summary.
+const checks = [
+  ['type check of the app, the unit tests, the demo service and the end-to-end tests', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint (angular-eslint)', bin('eslint'), ['.']],
+  ['format (prettier --check)', bin('prettier'), ['--check', '.']],
+].map(([label, command, args]) => ({ label, status: run(label, command, args) }));
+
 const runners = [];
 const build = run('build (demo settings) into dist/e2e-www', process.execPath, ['scripts/build.mjs', '--output-path=dist/e2e-www']);
 runners.push({ label: 'unit', status: run('unit tests', bin('ng'), ['test', '--watch=false']), report: 'reports/unit.json' });
@@ -55,10 +63,11 @@ if (build === 0) {
   runners.push({ label: 'e2e', status: 1, report: null }, { label: 'engines', status: 1, report: null });
 }
 
-let passed = 0;
-let failed = 0;
+let passed = checks.filter((check) => check.status === 0).length;
+let failed = checks.length - passed;
 let skipped = 0;
 let broken = build !== 0;
+for (const check of checks.filter((check) => check.status !== 0)) console.error(`failed: ${check.label}`);
 for (const runner of runners) {
   if (!runner.report || !existsSync(`${root}${runner.report}`)) {
     console.error(`${runner.label}: no report (the runner did not finish)`);

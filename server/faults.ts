@@ -27,6 +27,7 @@ export type Fault =
   | { endpoint: Endpoint; kind: 'delay'; delayMs: number }
   | { endpoint: Endpoint; kind: 'not-json'; status: number }
   | { endpoint: Endpoint; kind: 'drop' };
+export type FaultKind = Fault['kind'];
 
 export interface Override {
   endpoint: Endpoint;

@@ -31,6 +31,8 @@ import { providersOf } from './pages';
  * keeps it off any plain `<ion-nav>`, which stays Ionic's own.
  */
 @Component({
+  // Ionic's own element, which this component drives.
+  // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-nav[appNav]',
   template: '<ng-content />',
   changeDetection: ChangeDetectionStrategy.OnPush,

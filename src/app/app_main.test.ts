@@ -1,5 +1,3 @@
-import { createServer, IncomingMessage, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
 import {
   callGetApi,
   callPostApi,
@@ -14,6 +12,7 @@ import {
   usersUrl,
 } from './app_main';
 import { environment } from '../environments/environment';
+import { answersHandled, answersSoFar, PATIENT, startTestService, type Answer, type TestService } from '../testing/test-service';
 
 describe('URL building', () => {
   const base = 'https://reviews.example/api/v1/';
@@ -75,116 +74,97 @@ describe('review_sources order', () => {
 });
 
 describe('review service client', () => {
-  type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
-  let server: Server;
+  let service: TestService;
   let base: string;
-  let seen: Seen[];
-  let reply: (url: string) => { status: number; body: string; hang?: boolean; drop?: boolean };
 
-  beforeAll(async () => {
-    server = createServer((request, response) => {
-      let body = '';
-      request.on('data', (chunk) => (body += chunk));
-      request.on('end', () => {
-        seen.push({ method: request.method!, url: request.url!, headers: request.headers, body });
-        const answer = reply(request.url!);
-        if (answer.hang) return;
-        if (answer.drop) return void request.socket.destroy();
-        response.writeHead(answer.status, { 'Content-Type': 'application/json' });
-        response.end(answer.body);
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1/`;
+  beforeEach(async () => {
+    service = await startTestService();
+    base = `${service.origin}/api/v1/`;
   });
 
-  afterAll(() => {
-    server.closeAllConnections();
-    server.close();
-  });
+  afterEach(() => service.close());
 
-  beforeEach(() => {
-    seen = [];
-    reply = () => ({ status: 200, body: '[]' });
-  });
-
-  /** Runs the call and waits until the server has answered and the client had time to react. */
-  async function settle(call: (done: (answer: unknown) => void) => void): Promise<unknown[]> {
+  /** Runs the call and gives what its completion was handed, once the client has handled the answer. */
+  async function answersTo(call: (done: (answer: unknown) => void) => void): Promise<unknown[]> {
     const answers: unknown[] = [];
     call((answer) => answers.push(answer));
-    await vi.waitFor(() => expect(seen.length).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await service.waitForRequests(1);
+    await answersHandled();
     return answers;
   }
 
   it('sends both headers on a GET and delivers the parsed answer once', async () => {
-    reply = () => ({ status: 200, body: '[{"email":"a@b.co","client":null}]' });
-    const answers = await settle((done) => callGetApi(`${base}users`, done));
+    service.answer('/api/v1/users', { raw: '[{"email":"a@b.co","client":null}]' });
+    const answers = await answersTo((done) => callGetApi(`${base}users`, done));
     expect(answers).toEqual([[{ email: 'a@b.co', client: null }]]);
-    expect(seen[0].method).toBe('GET');
-    expect(seen[0].url).toBe('/api/v1/users');
-    expect(seen[0].headers['x-spree-token']).toBe(environment.latestApiKey);
-    expect(seen[0].headers['content-type']).toBe('application/json');
-    expect(seen[0].body).toBe('');
+    const [seen] = service.requests;
+    expect(seen.method).toBe('GET');
+    expect(seen.url).toBe('/api/v1/users');
+    expect(seen.headers['x-spree-token']).toBe(environment.latestApiKey);
+    expect(seen.headers['content-type']).toBe('application/json');
+    expect(seen.body).toBe('');
   });
 
   it('posts the record as JSON text with its members in order', async () => {
-    reply = () => ({ status: 200, body: '{"status":200,"message":"ok"}' });
+    service.answer('/api/v1/customer/subscribe', { raw: '{"status":200,"message":"ok"}' });
     const record = { campaign_name: null, customer: { first_name: 'Ann', phone: '+15551234567' } };
-    const answers = await settle((done) => callPostApi(`${base}customer/subscribe`, record, done));
+    const answers = await answersTo((done) => callPostApi(`${base}customer/subscribe`, record, done));
     expect(answers).toEqual([{ status: 200, message: 'ok' }]);
-    expect(seen[0].body).toBe('{"campaign_name":null,"customer":{"first_name":"Ann","phone":"+15551234567"}}');
-    expect(seen[0].headers['x-spree-token']).toBe(environment.latestApiKey);
+    expect(service.requests[0].body).toBe('{"campaign_name":null,"customer":{"first_name":"Ann","phone":"+15551234567"}}');
+    expect(service.requests[0].headers['x-spree-token']).toBe(environment.latestApiKey);
   });
 
   it.each([
-    ['401', { status: 401, body: '{"error":"unauthorized"}' }],
-    ['500', { status: 500, body: '{"error":"boom"}' }],
-    ['a 200 that is not JSON', { status: 200, body: '<html>oops</html>' }],
-    ['an empty 200', { status: 200, body: '' }],
+    ['401', { status: 401, raw: '{"error":"unauthorized"}' }],
+    ['500', { status: 500, raw: '{"error":"boom"}' }],
+    ['a 200 that is not JSON', { status: 200, raw: '<html>oops</html>' }],
+    ['an empty 200', { status: 200, raw: '' }],
   ])('runs no completion for %s', async (_, answer) => {
-    reply = () => answer;
-    const answers = await settle((done) => callGetApi(`${base}users`, done));
+    service.answer('/api/v1/users', answer);
+    const answers = await answersTo((done) => callGetApi(`${base}users`, done));
     expect(answers).toEqual([]);
   });
 
-  it('runs no completion and throws nothing when nobody answers', () => {
+  it('runs no completion and throws nothing when nobody answers', async () => {
     const done = vi.fn();
+    const handled = answersSoFar();
     expect(() => callGetApi('http://127.0.0.1:1/api/v1/users', done)).not.toThrow();
     expect(() => callGetApi('http://[bad', done)).not.toThrow();
-    return new Promise((resolve) => setTimeout(resolve, 200)).then(() => expect(done).not.toHaveBeenCalled());
+    await answersHandled(handled + 2);
+    expect(done).not.toHaveBeenCalled();
   });
 
   describe('the request core', () => {
     it('settles with the parsed answer', async () => {
-      reply = () => ({ status: 200, body: '{"reviews":[]}' });
+      service.answer('/api/v1/reviews', { raw: '{"reviews":[]}' });
       await expect(requestApi(`${base}reviews?page=2`)).resolves.toEqual({ reviews: [] });
     });
 
-    it.each([
-      ['an error status', { status: 500, body: '{"error":"boom"}' }],
-      ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }],
-      ['a dropped connection', { status: 200, body: '', drop: true }],
+    it.each<[string, Answer]>([
+      ['an error status', { status: 500, raw: '{"error":"boom"}' }],
+      ['a body that is not JSON', { raw: '<html>oops</html>' }],
+      ['a dropped connection', (response) => response.socket?.destroy()],
     ])('fails on %s', async (_, answer) => {
-      reply = () => answer;
+      service.answer('/api/v1/reviews', answer);
       await expect(requestApi(`${base}reviews?page=2`)).rejects.toBeInstanceOf(RequestFailed);
     });
 
     it('fails when its signal aborts a request still waiting for its answer', async () => {
-      reply = () => ({ status: 200, body: '', hang: true });
+      const release = service.hold('/api/v1/users');
       const abort = new AbortController();
       const request = requestApi(`${base}users`, { signal: abort.signal });
-      await vi.waitFor(() => expect(seen.length).toBe(1));
+      await service.waitForRequests(1);
       abort.abort();
       await expect(request).rejects.toBeInstanceOf(RequestFailed);
+      release({ json: [] });
     });
   });
 
   it('never completes before the call has returned', async () => {
     const order: string[] = [];
-    reply = () => ({ status: 200, body: '{}' });
+    service.answer('/api/v1/users', { raw: '{}' });
     callGetApi(`${base}users`, () => order.push('completion'));
     order.push('returned');
-    await vi.waitFor(() => expect(order).toEqual(['returned', 'completion']));
+    await vi.waitFor(() => expect(order).toEqual(['returned', 'completion']), PATIENT);
   });
 });

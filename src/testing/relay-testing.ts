@@ -5,6 +5,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import type { EnvironmentProviders, Provider } from '@angular/core';
 import { provideIonic } from '../app/ionic';
+import { nextTask } from '../app/next-task';
+import { PATIENT } from './test-service';
 import { TokenInterceptor } from '../providers/interceptor/interceptor';
 
 export function relayTestProviders(): Array<Provider | EnvironmentProviders> {
@@ -19,13 +21,14 @@ export function relayTestProviders(): Array<Provider | EnvironmentProviders> {
 /** The busy overlays in the document, presented or on their way. */
 export const overlays = (): HTMLIonLoadingElement[] => Array.from(document.querySelectorAll('ion-loading'));
 
-/** Resolves once `check` holds; overlays come and go through promises and animations. */
-export async function until(check: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/**
+ * Resolves once every busy overlay has been dismissed and what waited for its
+ * dismissal has run: a relay's answer reaches its caller only after that.
+ */
+export async function overlaysDismissed(): Promise<void> {
+  await Promise.all(overlays().map((overlay) => overlay.onDidDismiss()));
+  await vi.waitFor(() => expect(overlays()).toHaveLength(0), PATIENT);
+  await nextTask();
 }
 
 /**
@@ -35,7 +38,7 @@ export async function until(check: () => boolean, ms = 2000): Promise<void> {
 export async function expectRelaysSettled(http: HttpTestingController): Promise<void> {
   try {
     http.verify();
-    await until(() => overlays().length === 0);
+    await vi.waitFor(() => expect(overlays()).toHaveLength(0), PATIENT);
   } finally {
     for (const overlay of overlays()) overlay.remove();
     TestBed.resetTestingModule();

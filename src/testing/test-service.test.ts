@@ -1,5 +1,5 @@
 import { callGetApi } from '../app/app_main';
-import { settle, startTestService, type TestService } from './test-service';
+import { answersHandled, answersSoFar, startTestService, type TestService } from './test-service';
 
 // The screens' tests lean on this server answering out of order; prove it does.
 describe('test service', () => {
@@ -9,14 +9,16 @@ describe('test service', () => {
 
   it('serves relative service URLs and releases held answers in the order the test chooses', async () => {
     const seen: unknown[] = [];
+    const before = answersSoFar();
     const first = service.hold('/api/v1/reviews?page=1');
     service.answer('/api/v1/reviews?page=2', { json: { reviews: ['second'] } });
     callGetApi('/api/v1/reviews?page=1&client=x', (answer) => seen.push(answer));
     callGetApi('/api/v1/reviews?page=2&clients=x', (answer) => seen.push(answer));
     await service.waitForRequests(2);
-    await settle();
+    await answersHandled(before + 1);
+    expect(seen).toEqual([{ reviews: ['second'] }]);
     first({ json: { reviews: ['first'] } });
-    await settle();
+    await answersHandled(before + 2);
     expect(seen).toEqual([{ reviews: ['second'] }, { reviews: ['first'] }]);
   });
 });

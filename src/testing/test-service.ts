@@ -88,10 +88,53 @@ export async function startTestService(): Promise<TestService> {
   };
 }
 
+/** For `vi.waitFor`: patient enough for a loaded machine, checking often. */
+export const PATIENT = { timeout: 10_000, interval: 5 };
+
+// The real timer: a test may fake the global one.
+const realSetTimeout = globalThis.setTimeout;
+const nextTask = () => new Promise<void>((resolve) => realSetTimeout(resolve));
+
+let asked = 0;
+let handled = 0;
+const waiters: Array<{ count: number; resolve: () => void }> = [];
+
 /**
- * Lets every pending answer reach the screen (the client parses bodies
- * asynchronously). Generous, because a loaded test machine answers slowly.
+ * Follows one fetch the app made until the app has handled its outcome: a task
+ * after it failed, or a task after its body was read (the app parses and acts
+ * on it in the promise jobs before that task).
  */
-export function settle(ms = 100): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+export function followAnswer(response: Promise<Response>): void {
+  asked++;
+  const done = () => {
+    handled++;
+    for (const waiter of waiters.filter((w) => handled >= w.count)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  };
+  response.then(
+    (answer) => {
+      let reading: Promise<unknown> | undefined;
+      for (const method of ['text', 'json', 'arrayBuffer', 'blob'] as const) {
+        const read = answer[method].bind(answer);
+        answer[method] = (() => (reading = read())) as never;
+      }
+      // The app starts reading in the jobs right after the answer; past them, a body left unread stays so.
+      realSetTimeout(() => (reading ?? Promise.resolve()).then(nextTask, nextTask).then(done));
+    },
+    () => nextTask().then(done),
+  );
 }
+
+/**
+ * Resolves once the app has handled `count` answers in all (by default every
+ * request it has sent so far): a check that something did not happen waits
+ * for this first. A held answer is handled only once it is released.
+ */
+export function answersHandled(count = asked): Promise<void> {
+  return handled >= count ? Promise.resolve() : new Promise((resolve) => waiters.push({ count, resolve }));
+}
+
+/** How many answers the app has handled so far. */
+export const answersSoFar = (): number => handled;

@@ -3,8 +3,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions } from '@ionic/angular/common';
 import type { ReviewItem } from '../../app/app_main';
 import { NotificationProvider } from '../../providers/notification/notification';
-import { settle, startTestService, type Answer, type TestService } from '../../testing/test-service';
-import { until } from '../../testing/relay-testing';
+import { nextTask } from '../../app/next-task';
+import { answersHandled, PATIENT, startTestService, type Answer, type TestService } from '../../testing/test-service';
 import { provideIonic } from '../../app/ionic';
 import type { FilterChoice } from '../filter-popup/filter-popup.page';
 import { LocalWeatherPage, LocalWeatherPageModule } from './local-weather.module';
@@ -33,7 +33,8 @@ class Dialogs {
       options,
       close: async (choice) => {
         close(choice);
-        await settle(5);
+        // The screen takes the choice in the promise jobs after the dismissal.
+        await nextTask();
       },
     });
     return { present: async () => undefined, onDidDismiss: () => dismissed } as unknown as HTMLIonModalElement;
@@ -71,8 +72,8 @@ describe('review feed', () => {
   /** Answers the request for page 1 and lets the answer arrive. */
   async function firstPage(answer: Answer): Promise<void> {
     service.answer(FIRST, answer);
-    await until(() => service.requests.length >= 1);
-    await settle();
+    await vi.waitFor(() => expect(service.requests.length).toBeGreaterThanOrEqual(1), PATIENT);
+    await answersHandled();
   }
 
   /** One scroll to the end of the list, answering the request for `pageNumber` with `answer`. */
@@ -81,8 +82,8 @@ describe('review feed', () => {
     const end = scroller();
     service.answer(later(pageNumber), answer);
     feed.doInfinite(end);
-    await until(() => service.requests.length > seen);
-    await until(() => end.completed > 0);
+    await vi.waitFor(() => expect(service.requests.length).toBeGreaterThan(seen), PATIENT);
+    await vi.waitFor(() => expect(end.completed).toBeGreaterThan(0), PATIENT);
     return end;
   }
 
@@ -138,7 +139,7 @@ describe('review feed', () => {
     expect(end.completed).toBe(1);
     await filter({ rate: 5, toppings: [] });
     await filter(undefined);
-    await settle();
+    await answersHandled();
     expect(service.requests).toEqual([]);
     expect(feed.profileName).toBeUndefined();
     expect(feed.currentpage).toBe(1);
@@ -150,14 +151,14 @@ describe('review feed', () => {
   it('shows a later page that arrives before the first one, until the first page replaces it', async () => {
     await open();
     const releaseFirst = service.hold(FIRST);
-    await until(() => service.requests.length === 1);
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1), PATIENT);
     await scrollToEnd(page(review('Z', 2, 'early')));
     expect(names(feed.Details)).toEqual(['early']);
     expect(feed.Details).toBe(feed.Details2[0]);
     expect(feed.siteCat).toEqual([]);
 
     releaseFirst(page(review('A', 5, 'first'), review('B', 4, 'second')));
-    await until(() => feed.Details.length === 2);
+    await vi.waitFor(() => expect(feed.Details).toHaveLength(2), PATIENT);
     expect(names(feed.Details)).toEqual(['first', 'second']);
     expect(feed.Details).toBe(feed.Details2[0]);
     expect(feed.siteCat).toEqual(['A', 'B']);
@@ -166,7 +167,7 @@ describe('review feed', () => {
   it('hands the dialog siteCat itself, so a first page arriving while it is open adds its sites', async () => {
     await open();
     const releaseFirst = service.hold(FIRST);
-    await until(() => service.requests.length === 1);
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1), PATIENT);
     await feed.modelClick();
     const offered = offeredSites(0);
     expect(offered).toBe(feed.siteCat);
@@ -175,7 +176,7 @@ describe('review feed', () => {
     expect(dialogs.opened).toHaveLength(1);
 
     releaseFirst(page(review('A', 5), review('B', 4)));
-    await until(() => feed.siteCat.length === 2);
+    await vi.waitFor(() => expect(feed.siteCat).toHaveLength(2), PATIENT);
     expect(offered).toEqual(['A', 'B']);
     expect(offeredSites(0)).toBe(feed.siteCat);
     await dialogs.opened[0].close({ rate: 4, toppings: ['B'] });
@@ -188,13 +189,13 @@ describe('review feed', () => {
   it('drops a filter applied before the first page when the page arrives', async () => {
     await open();
     const releaseFirst = service.hold(FIRST);
-    await until(() => service.requests.length === 1);
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1), PATIENT);
     await filter({ rate: 1, toppings: ['Nowhere'] });
     expect(feed.Details).toEqual([]);
     expect(feed.Details).not.toBe(feed.Details2[0]);
 
     releaseFirst(page(review('A', 5), review('B', 4)));
-    await until(() => feed.Details.length === 2);
+    await vi.waitFor(() => expect(feed.Details).toHaveLength(2), PATIENT);
     expect(feed.Details).toBe(feed.Details2[0]);
     expect(feed.filterData).toEqual({ rate: 1, toppings: ['Nowhere'] });
   });
@@ -278,7 +279,7 @@ describe('review feed', () => {
       const release = service.hold(later(pageNumber));
       const end = scroller();
       feed.doInfinite(end);
-      await until(() => service.requests.length > seen);
+      await vi.waitFor(() => expect(service.requests.length > seen).toBe(true), PATIENT);
       return { end, release };
     }
 
@@ -307,11 +308,11 @@ describe('review feed', () => {
       await open(undefined, 80);
       await firstPage(page(review('A', 5, 'one')));
       const slow = await scrollHeld(2);
-      await until(() => slow.end.completed === 1);
+      await vi.waitFor(() => expect(slow.end.completed === 1).toBe(true), PATIENT);
       expect(names(feed.Details)).toEqual(['one']);
 
       slow.release(page(review('A', 3, 'late')));
-      await until(() => feed.Details.length === 2);
+      await vi.waitFor(() => expect(feed.Details.length === 2).toBe(true), PATIENT);
       expect(names(feed.Details)).toEqual(['one', 'late']);
       expect(slow.end.completed).toBe(1);
 
@@ -326,14 +327,14 @@ describe('review feed', () => {
       await open(undefined, 80);
       await firstPage(page(review('A', 5, 'one')));
       const requests = [await scrollHeld(2)];
-      await until(() => requests[0].end.completed === 1);
+      await vi.waitFor(() => expect(requests[0].end.completed === 1).toBe(true), PATIENT);
       requests.push(await scrollHeld(2));
 
       const winner = requests[firstToAnswer];
       const loser = requests[1 - firstToAnswer];
       winner.release(page(review('A', 4, 'two')));
       // The page is in, and the spinner turning for it has stopped, whichever request it turned for.
-      await until(() => feed.Details.length === 2 && requests[1].end.completed === 1);
+      await vi.waitFor(() => expect(feed.Details.length === 2 && requests[1].end.completed === 1).toBe(true), PATIENT);
       loser.release(page(review('A', 4, 'two again')));
       // Once the next page is in, the other answer has long been handled.
       await scrollToEnd(page(review('A', 3, 'three')), 3);

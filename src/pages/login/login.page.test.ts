@@ -5,8 +5,9 @@ import { LoginPage, LoginPageModule } from './login.module';
 import { AppNavigation } from '../../app/navigation';
 import { loadPage } from '../../app/pages';
 import { NotificationProvider } from '../../providers/notification/notification';
-import { expectRelaysSettled, overlays, relayTestProviders, until } from '../../testing/relay-testing';
-import { settle, startTestService, type Answer, type TestService } from '../../testing/test-service';
+import { nextTask } from '../../app/next-task';
+import { expectRelaysSettled, overlays, relayTestProviders } from '../../testing/relay-testing';
+import { answersHandled, PATIENT, startTestService, type Answer, type TestService } from '../../testing/test-service';
 import { environment } from '../../environments/environment';
 
 const USERS = '/api/v1/users';
@@ -52,7 +53,7 @@ describe('sign-in screen', () => {
   async function render(): Promise<void> {
     fixture.detectChanges();
     await fixture.whenStable();
-    await until(() => fixture.nativeElement.querySelector('.entry input') !== null);
+    await vi.waitFor(() => expect(fixture.nativeElement.querySelector('.entry input')).not.toBeNull(), PATIENT);
   }
 
   const root = (): HTMLElement => fixture.nativeElement;
@@ -87,7 +88,7 @@ describe('sign-in screen', () => {
   /** The next verification mail sent to the relay. */
   async function nextMail(): Promise<TestRequest> {
     let found: TestRequest[] = [];
-    await until(() => (found = http.match(environment.otpCode)).length > 0);
+    await vi.waitFor(() => expect((found = http.match(environment.otpCode)).length).toBeGreaterThan(0), PATIENT);
     expect(found).toHaveLength(1);
     return found[0];
   }
@@ -97,8 +98,9 @@ describe('sign-in screen', () => {
   async function relayAnswers(mail: TestRequest, body: string, status = 200): Promise<void> {
     const open = overlays().length;
     mail.flush(body, { status, statusText: status === 200 ? 'OK' : 'Error' });
-    await until(() => overlays().length < open);
-    await settle(10);
+    // Its overlay gone, the answer reaches the screen in the promise jobs that follow.
+    await vi.waitFor(() => expect(overlays().length).toBeLessThan(open), PATIENT);
+    await nextTask();
     await render();
   }
 
@@ -131,7 +133,7 @@ describe('sign-in screen', () => {
       await type('a@b.');
       await pressEnter();
       expect(noticeTexts()).toEqual(['Please Insert Email|3000|bottom', 'Invalid Email|3000|bottom', 'Invalid Email|3000|bottom']);
-      await settle();
+      await answersHandled();
       expect(service.requests).toHaveLength(0);
       expect(page.todo()).toEqual({ email: 'a@b.' });
     });
@@ -144,7 +146,7 @@ describe('sign-in screen', () => {
       service.answer(USERS, answer);
       await type('Demo@Corvalo.test');
       await tap('Verify');
-      await until(() => notices.mock.calls.length > 0);
+      await vi.waitFor(() => expect(notices).toHaveBeenCalled(), PATIENT);
       expect(noticeTexts()).toEqual(['Invalid Email|3000|bottom']);
       expect(page.storeObj).toBeUndefined();
       expect(shownStage()).toBe(1);
@@ -159,7 +161,7 @@ describe('sign-in screen', () => {
       await type('demo@corvalo.test');
       await tap('Verify');
       await service.waitForRequests(1);
-      await settle();
+      await answersHandled();
       http.expectNone(environment.otpCode);
       expect(notices).not.toHaveBeenCalled();
       expect(await reachStageTwo()).toMatch(/^\d+$/);
@@ -218,7 +220,7 @@ describe('sign-in screen', () => {
       expect(mail.request.body).toContain(`"token":${JSON.stringify(environment.mailToken)}`);
       const code = mailedCode(mail);
       expect(Number(code)).toBeLessThanOrEqual(30_000);
-      await until(() => overlays().length === 1);
+      await vi.waitFor(() => expect(overlays()).toHaveLength(1), PATIENT);
       expect(shownStage()).toBe(1);
 
       await relayAnswers(mail, '{"Success":"true","Campaignname":"Zoë\'s Winter"}');
@@ -237,7 +239,7 @@ describe('sign-in screen', () => {
       await pressEnter();
       await tap('Login'); // a second tap while the feed opens changes nothing
       // Stored once the feed's code is in.
-      await until(() => writes.length === 3);
+      await vi.waitFor(() => expect(writes).toHaveLength(3), PATIENT);
       expect(writes.map(([key]) => key)).toEqual(['CampaignName', 'UserProfile', 'adminemail']);
       expect(stored()).toEqual({
         CampaignName: '"Zoë\'s Winter"',
@@ -312,18 +314,18 @@ describe('sign-in screen', () => {
       const [annLookup, bobLookup] = await twoAttempts('ann@corvalo.test', 'bob@corvalo.test');
 
       annLookup({ json: [ann, bob] }); // the first request, answered after the second
-      await until(() => (page.lowerEmail as string | undefined) !== undefined);
+      await vi.waitFor(() => expect(page.lowerEmail as string | undefined).toBeDefined(), PATIENT);
       bobLookup({ json: [ann, bob] });
-      await until(() => page.lowerEmail === 'bob@corvalo.test');
+      await vi.waitFor(() => expect(page.lowerEmail).toBe('bob@corvalo.test'), PATIENT);
       expect(page.storeObj).toEqual(bob);
 
       const mails: TestRequest[] = [];
-      await until(() => (mails.push(...http.match(environment.otpCode)), mails.length === 2));
+      await vi.waitFor(() => expect((mails.push(...http.match(environment.otpCode)), mails)).toHaveLength(2), PATIENT);
       expect(mails.map((mail) => [JSON.parse(mail.request.body as string).to, mailedCode(mail)])).toEqual([
         ['ann@corvalo.test', '11'],
         ['bob@corvalo.test', '21'],
       ]);
-      await until(() => overlays().length === 2);
+      await vi.waitFor(() => expect(overlays()).toHaveLength(2), PATIENT);
       await relayAnswers(mails[1], '{"Success":"true","Campaignname":"Bob\'s"}');
       await relayAnswers(mails[0], '{"Success":"true","Campaignname":"Ann\'s"}');
       expect(shownStage()).toBe(2);
@@ -342,7 +344,7 @@ describe('sign-in screen', () => {
       first({ json: [ann] });
       const mail = await nextMail();
       second({ json: [ann] });
-      await until(() => notices.mock.calls.length === 1);
+      await vi.waitFor(() => expect(notices.mock.calls).toHaveLength(1), PATIENT);
       expect(noticeTexts()).toEqual(['Invalid Email|3000|bottom']);
       expect(page.lowerEmail).toBe('ann@corvalo.test');
       const code = mailedCode(mail);

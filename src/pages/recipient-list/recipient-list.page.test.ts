@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { DatePipe } from '@angular/common';
 import { provideIonic } from '../../app/ionic';
-import { settle, startTestService, type TestService } from '../../testing/test-service';
+import { answersHandled, startTestService, type TestService } from '../../testing/test-service';
 import { lastSentDate } from './last-sent-date';
 import { RecipientListPage, RecipientListPageModule } from './recipient-list.module';
 
@@ -85,9 +85,9 @@ describe('RecipientListPage', () => {
     await fixture.whenStable();
   }
 
-  /** Lets the service's answer reach the screen, however busy the machine; an answer the screen refuses gets a fixed pause. */
+  /** Lets the service's answer reach the screen, and the screen redraw. */
   async function answered(): Promise<void> {
-    for (let waited = 0; fixture.componentInstance.Recipientdata === undefined && waited < 500; waited += 10) await settle(10);
+    await answersHandled();
     await fixture.whenStable();
   }
 
@@ -123,7 +123,7 @@ describe('RecipientListPage', () => {
     expect(places).toEqual(shown.map((_, i) => [String(i + 1), '40']));
     // The list is the answer itself; nothing more is asked for.
     expect(fixture.componentInstance.Recipientdata).toEqual(recipients);
-    await settle();
+    await answersHandled();
     expect(service.requests).toHaveLength(1);
   });
 
@@ -165,7 +165,7 @@ describe('RecipientListPage', () => {
     ['a record that is not an object', { UserProfile: 'demo@corvalo.test' }],
   ])('asks for nothing and stays empty with %s', async (_, store) => {
     await open(store);
-    await settle();
+    await answersHandled();
     expect(service.requests).toEqual([]);
     expect(fixture.componentInstance.Recipientdata).toBeUndefined();
     expect(cards()).toEqual([]);

@@ -1,6 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonic } from '../../app/ionic';
-import { settle, startTestService, type TestService } from '../../testing/test-service';
+import { nextTask } from '../../app/next-task';
+import { answersHandled, startTestService, type TestService } from '../../testing/test-service';
 import { Chart, barConfig, doughnutConfig } from './charts';
 import { ReportsPage, ReportsPageModule } from './reports.module';
 
@@ -96,7 +97,8 @@ describe('ReportsPage', () => {
   }
 
   async function answered(): Promise<void> {
-    await settle();
+    await answersHandled();
+    await drawingStepsDone();
     await fixture.whenStable();
   }
 
@@ -104,6 +106,15 @@ describe('ReportsPage', () => {
   async function chartsDrawn(): Promise<void> {
     await vi.waitFor(() => expect(page.doughnutChart).toBeDefined());
     await fixture.whenStable();
+  }
+
+  /**
+   * The screen draws its charts in steps of a task each, on nothing but code
+   * already loaded here (jsdom has no workers): after a few more task turns
+   * than that, every step has had its turn.
+   */
+  async function drawingStepsDone(): Promise<void> {
+    for (let turn = 0; turn < 6; turn++) await nextTask();
   }
 
   async function report(answer: unknown): Promise<void> {
@@ -215,7 +226,7 @@ describe('ReportsPage', () => {
     ['a client without an id', { UserProfile: { email: 'x@corvalo.test', client: { name: 'X', slug: 'x' } } }],
   ])('asks for nothing with %s', async (_, store) => {
     await open(store);
-    await settle();
+    await answersHandled();
     expect(service.requests).toEqual([]);
     expect(figures()).toEqual(['TOTAL REVIEWS', '0 AVERAGE RATING']);
   });
@@ -241,7 +252,8 @@ describe('ReportsPage', () => {
     await service.waitForRequests(2);
     fixture.destroy();
     release({ json: REPORT });
-    await settle();
+    await answersHandled();
+    await drawingStepsDone();
     expect(live()).toBe(before);
 
     // Gone while its charts are being drawn, one after the other: none is left behind.
@@ -252,7 +264,7 @@ describe('ReportsPage', () => {
     late({ json: REPORT });
     await expect.poll(() => page.totalReview(), { interval: 1 }).toBe(REPORT.total_reviews);
     fixture.destroy();
-    await settle();
+    await drawingStepsDone();
     expect(live()).toBe(before);
   });
 });

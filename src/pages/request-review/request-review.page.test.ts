@@ -2,7 +2,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideIonic } from '../../app/ionic';
-import { settle, startTestService, type TestService } from '../../testing/test-service';
+import { NotificationProvider } from '../../providers/notification/notification';
+import { answersHandled, answersSoFar, PATIENT, startTestService, type TestService } from '../../testing/test-service';
 import { RequestReviewPage, RequestReviewPageModule } from './request-review.module';
 
 type Field = 'first_name' | 'last_name' | 'email_address' | 'phone_number';
@@ -71,9 +72,9 @@ describe('RequestReviewPage', () => {
     await fixture.whenStable();
   }
 
-  /** Lets the service's answer reach the screen and the screen redraw. */
-  async function answered(): Promise<void> {
-    await settle();
+  /** Lets the service's answers (by default all) reach the screen and the screen redraw. */
+  async function answered(count?: number): Promise<void> {
+    await answersHandled(count);
     await fixture.whenStable();
   }
 
@@ -81,7 +82,7 @@ describe('RequestReviewPage', () => {
     Array.from(fixture.nativeElement.querySelectorAll('.form-error') as NodeListOf<HTMLElement>).map((p) => p.textContent!.trim());
   const notices = (): string[] => Array.from(document.querySelectorAll('ion-toast')).map((toast) => String(toast.message));
   /** Notices are drawn a little later (the toast code loads with the first one). */
-  const expectNotices = (expected: string[]) => vi.waitFor(() => expect(notices()).toEqual(expected));
+  const expectNotices = (expected: string[]) => vi.waitFor(() => expect(notices()).toEqual(expected), PATIENT);
   const subscribes = () => service.requests.filter((request) => request.url === '/api/v1/customer/subscribe');
 
   describe('messages after a press', () => {
@@ -102,7 +103,8 @@ describe('RequestReviewPage', () => {
       expect(messages()).toEqual([]);
       await press();
       expect(messages()).toEqual(shown);
-      await settle();
+      // A press sends at once, if at all.
+      await answersHandled();
       expect(service.requests).toEqual([]);
     });
 
@@ -127,13 +129,9 @@ describe('RequestReviewPage', () => {
       await fill({ first_name: 'Ann', email_address: email });
       await press();
       expect(messages()).toEqual(passes ? [] : [EMAIL]);
-      // A request that goes out may take a while on a busy machine; one that must not is given the same pause.
-      if (passes) {
-        await vi.waitFor(() => expect(subscribes()).toHaveLength(1));
-      } else {
-        await settle();
-        expect(subscribes()).toHaveLength(0);
-      }
+      // A press sends at once, if at all.
+      await answersHandled();
+      expect(subscribes()).toHaveLength(passes ? 1 : 0);
     });
 
     it('hides every message when the e-mail or phone changes, and only the first-name one as the first name fills', async () => {
@@ -300,9 +298,11 @@ describe('RequestReviewPage', () => {
 
     it('gives no sent notice when the relay fails, the form being cleared already', async () => {
       await sendAnn({ json: { status: 200, message: 'Invitation sent to Ann.' } });
+      const shown = vi.spyOn(TestBed.inject(NotificationProvider), 'shownotification');
+      // The testing backend hands the failure over at once: any notice for it is asked for by then.
       relay.expectOne('/relay/invitation').flush({ error: 'down' }, { status: 500, statusText: 'Server Error' });
+      expect(shown).not.toHaveBeenCalled();
       await expectNotices(['Invitation sent to Ann.']);
-      await settle(200);
       expect(notices()).toEqual(['Invitation sent to Ann.']);
       expect(page.signupform.getRawValue().first_name).toBeNull();
       expect(messages()).toEqual([]);
@@ -332,10 +332,11 @@ describe('RequestReviewPage', () => {
       await service.waitForRequests(2);
       expect(notices()).toEqual([]);
 
+      const handled = answersSoFar();
       second({ json: { status: 200, message: 'second' } });
-      await answered();
+      await answered(handled + 1);
       first({ json: { status: '200', message: 'first' } });
-      await answered();
+      await answered(handled + 2);
       await expectNotices(['second', 'first']);
       const postdata = relay.match('/relay/invitation').map((mail) => JSON.parse(JSON.parse(mail.request.body as string).postdata));
       expect(postdata.map((data) => data.recipients[0].email_address)).toEqual(['bo@x.io', 'ann@x.io']);

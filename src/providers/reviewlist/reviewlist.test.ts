@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { RELAY_TIMEOUT_MS, ReviewlistProvider, type MailMessage } from './reviewlist';
-import { expectRelaysSettled, overlays, relayTestProviders, until } from '../../testing/relay-testing';
+import { expectRelaysSettled, overlays, overlaysDismissed, relayTestProviders } from '../../testing/relay-testing';
+import { nextTask } from '../../app/next-task';
+import { PATIENT } from '../../testing/test-service';
 import { environment } from '../../environments/environment';
 
 const message: MailMessage = { token: 't0k3n!', to: 'a@b.co', from: 'noreply@x.test', sub: 'Verification Code', body: 'Your Verification Code is 7' };
@@ -72,7 +74,8 @@ describe('mail relays', () => {
       const seen = vi.fn();
       relays.Mailjetpost('{}').subscribe({ next: seen, complete: seen });
       http.expectNone(environment.mailjetapi);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await vi.waitFor(() => expect(seen).toHaveBeenCalled(), PATIENT);
+      await nextTask();
       expect(overlays()).toHaveLength(0);
       expect(seen).toHaveBeenCalledTimes(1); // completes without a value
     });
@@ -85,15 +88,15 @@ describe('mail relays', () => {
       relays.sendcode(message).subscribe(act);
       relays.sendcode({ ...message, to: 'b@b.co' }).subscribe(act);
       const [first, second] = http.match(environment.otpCode);
-      await until(() => overlays().length === 2);
+      await vi.waitFor(() => expect(overlays()).toHaveLength(2), PATIENT);
       expect(overlays().map((overlay) => overlay.message)).toEqual(['Please wait...', 'Please wait...']);
 
       first.flush('{"Success":"true","Campaignname":"Spring"}');
-      await until(() => actions.length === 1);
+      await vi.waitFor(() => expect(actions).toHaveLength(1), PATIENT);
       expect(actions[0]).toEqual({ answer: { Success: 'true', Campaignname: 'Spring' }, overlaysLeft: 1 });
 
       second.flush('{"Success":true}');
-      await until(() => actions.length === 2);
+      await vi.waitFor(() => expect(actions).toHaveLength(2), PATIENT);
       expect(actions[1]).toEqual({ answer: { Success: true }, overlaysLeft: 0 });
     });
 
@@ -106,10 +109,9 @@ describe('mail relays', () => {
       const seen = vi.fn();
       relays.sendcode(message).subscribe({ next: seen, error: seen });
       const request = http.expectOne(environment.otpCode);
-      await until(() => overlays().length === 1);
+      await vi.waitFor(() => expect(overlays()).toHaveLength(1), PATIENT);
       answer(request);
-      await until(() => overlays().length === 0);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await overlaysDismissed();
       expect(seen).not.toHaveBeenCalled();
     });
 
