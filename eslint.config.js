@@ -13,7 +13,7 @@ module.exports = tseslint.config(
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page', 'screen', 'star', 'test'], style: 'kebab-case' }],
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: ['app', 'inline'], style: 'camelCase' }],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: ['app', 'inline', 'ripple'], style: 'camelCase' }],
       // The screens are declared in the modules the navigation loads lazily by name.
       '@angular-eslint/prefer-standalone': 'off',
       // Both T[] and Array<T> are in use, as reads best for the element type.

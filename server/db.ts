@@ -110,7 +110,7 @@ const SETUP_BUSY_MS = 120_000;
  * Opens the file, brings its schema up to date and lets `fill` seed it, all in one write transaction:
  * two services started together on one file take turns, and the second finds the work done.
  */
-export function openDatabase(path: string, fill: (db: Db) => void = () => {}): Db {
+export function openDatabase(path: string, fill: (db: Db) => void = () => undefined): Db {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {

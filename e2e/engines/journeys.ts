@@ -249,7 +249,7 @@ export function journeys(name: EngineName): void {
       expect(Object.keys(await storeOf(page))).toEqual(['CampaignName']);
 
       const typed = await page.run(() => (document.querySelector('#login-code') as HTMLInputElement).value);
-      for (let i = 0; i < typed.length; i++) await page.press(code, 'Backspace');
+      for (let left = typed.length; left > 0; left--) await page.press(code, 'Backspace');
       await page.type(code, mailed);
       await page.press(code, 'Enter');
       await until(page, 'the feed', () => !!document.querySelector('page-local-weather article.review'));

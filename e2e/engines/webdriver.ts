@@ -5,7 +5,9 @@
 export const KEYS = { Enter: '\uE007', Backspace: '\uE003' } as const;
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 
-export type ElementRef = { [ELEMENT]: string };
+export interface ElementRef {
+  [ELEMENT]: string;
+}
 
 export class WebDriverError extends Error {
   constructor(
