@@ -91,7 +91,13 @@ export const VARIANTS: Variant[] = [
           '<ion-title><ng-content /></ion-title><ion-buttons slot="end"><ng-content select="[barEnd]" /></ion-buttons></ion-toolbar></ion-header>`,',
       );
       change(root, file, 'imports: [InlineIcon],', 'imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle],');
-      importIonic(root, file, "import { InlineIcon } from '../inline-icon/inline-icon.directive';", ['IonHeader', 'IonToolbar', 'IonButtons', 'IonMenuButton', 'IonTitle']);
+      importIonic(root, file, "import { InlineIcon } from '../inline-icon/inline-icon.directive';", [
+        'IonHeader',
+        'IonToolbar',
+        'IonButtons',
+        'IonMenuButton',
+        'IonTitle',
+      ]);
     },
   },
   {
@@ -150,7 +156,12 @@ export const VARIANTS: Variant[] = [
     measure: 'chart worker',
     screens: ['reports'],
     edit(root) {
-      change(root, 'src/pages/reports/chart-view.ts', 'function canDrawOffscreen(): boolean {\n  return ', 'function canDrawOffscreen(): boolean {\n  return false && ');
+      change(
+        root,
+        'src/pages/reports/chart-view.ts',
+        'function canDrawOffscreen(): boolean {\n  return ',
+        'function canDrawOffscreen(): boolean {\n  return false && ',
+      );
     },
   },
 ];

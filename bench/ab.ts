@@ -25,7 +25,16 @@ const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
 const against = process.env.BENCH_AGAINST;
 const variants: Variant[] = [
   ...(only ? VARIANTS.filter((variant) => only.includes(variant.name)) : VARIANTS),
-  ...(against ? [{ name: `at-${against.replace(/\W/g, '_')}`, measure: `the changes since ${against}`, screens: ['sign-in', 'feed', 'reports'] as Screen[], revision: against }] : []),
+  ...(against
+    ? [
+        {
+          name: `at-${against.replace(/\W/g, '_')}`,
+          measure: `the changes since ${against}`,
+          screens: ['sign-in', 'feed', 'reports'] as Screen[],
+          revision: against,
+        },
+      ]
+    : []),
 ];
 
 const SCREENS: Record<Screen, { path: string; signedIn: boolean; content: string }> = {
@@ -144,7 +153,8 @@ const quantile = (values: number[], q: number) => {
   const at = (sorted.length - 1) * q;
   return sorted[Math.floor(at)] + (sorted[Math.ceil(at)] - sorted[Math.floor(at)]) * (at - Math.floor(at));
 };
-const middle = (values: number[], digits: number) => `${quantile(values, 0.5).toFixed(digits)} (${quantile(values, 0.25).toFixed(digits)}–${quantile(values, 0.75).toFixed(digits)})`;
+const middle = (values: number[], digits: number) =>
+  `${quantile(values, 0.5).toFixed(digits)} (${quantile(values, 0.25).toFixed(digits)}–${quantile(values, 0.75).toFixed(digits)})`;
 
 function shuffled<T>(items: T[]): T[] {
   const copy = [...items];
@@ -183,7 +193,9 @@ async function main(): Promise<void> {
 
     console.log(`\n${ROUNDS} rounds, cold start in turn, CPU×4, 390×844. Each figure: median of the per-round figures (middle half).`);
     console.log('"Without" is the build with the measure taken out; a ratio above 1 or a positive difference means the measure pays.\n');
-    console.log('| Measure | Screen | First screen, without ÷ with | Content drawn, without ÷ with | Longest task, without − with (ms) | Blocking time, without − with (ms) | With faster to first screen | JS before first screen, gzip (with / without) |');
+    console.log(
+      '| Measure | Screen | First screen, without ÷ with | Content drawn, without ÷ with | Longest task, without − with (ms) | Blocking time, without − with (ms) | With faster to first screen | JS before first screen, gzip (with / without) |',
+    );
     console.log('|---|---|---|---|---|---|---|---|');
     for (const variant of variants) {
       for (const screen of variant.screens) {
@@ -191,8 +203,18 @@ async function main(): Promise<void> {
         const ratio = (key: 'firstScreen' | 'content') => pairs.map(([app, without]) => without[key] / app[key]);
         const difference = (key: 'longest' | 'blocking') => pairs.map(([app, without]) => without[key] - app[key]);
         const faster = pairs.filter(([app, without]) => app.firstScreen < without.firstScreen).length;
-        const firstMs = (which: 0 | 1) => quantile(pairs.map((pair) => pair[which].firstScreen), 0.5).toFixed(0);
-        const kb = (which: 0 | 1) => (quantile(pairs.map((pair) => pair[which].scriptBytes), 0.5) / 1024).toFixed(1);
+        const firstMs = (which: 0 | 1) =>
+          quantile(
+            pairs.map((pair) => pair[which].firstScreen),
+            0.5,
+          ).toFixed(0);
+        const kb = (which: 0 | 1) =>
+          (
+            quantile(
+              pairs.map((pair) => pair[which].scriptBytes),
+              0.5,
+            ) / 1024
+          ).toFixed(1);
         console.log(
           `| ${variant.measure} | ${screen} | ${middle(ratio('firstScreen'), 3)} (${firstMs(1)} vs ${firstMs(0)} ms) | ${middle(ratio('content'), 3)} | ` +
             `${middle(difference('longest'), 0)} | ${middle(difference('blocking'), 0)} | ${faster} of ${ROUNDS} | ${kb(0)} / ${kb(1)} KB |`,
@@ -204,7 +226,11 @@ async function main(): Promise<void> {
     console.log('|---|---|---|---|---|---|');
     for (const screen of screens) {
       const app = results.map((got) => got.get(`app ${screen}`)!);
-      const of = (key: 'firstScreen' | 'content' | 'longest' | 'blocking') => middle(app.map((start) => start[key]), 0);
+      const of = (key: 'firstScreen' | 'content' | 'longest' | 'blocking') =>
+        middle(
+          app.map((start) => start[key]),
+          0,
+        );
       console.log(`| ${screen} | ${of('firstScreen')} | ${of('content')} | ${of('longest')} | ${of('blocking')} | ${app[0]?.largest ?? ''} |`);
     }
   } finally {

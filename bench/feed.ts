@@ -45,7 +45,10 @@ async function main(): Promise<void> {
     const context = await browser.newContext(PHONE);
     context.on('response', (response) => {
       if (new URL(response.url()).pathname.endsWith('/reviews') && response.ok()) {
-        void response.json().then((answer: { reviews?: unknown[] }) => (received += answer.reviews?.length ?? 0), () => undefined);
+        void response.json().then(
+          (answer: { reviews?: unknown[] }) => (received += answer.reviews?.length ?? 0),
+          () => undefined,
+        );
       }
     });
     const { page, errors } = await openApp(context, demo.url, { UserProfile: await demoUser(demo) });
@@ -185,11 +188,17 @@ const settled = (page: Page) => page.waitForFunction(() => document.getAnimation
 async function appendPage(browser: Browser, page: Page, cdp: CDPSession): Promise<Timing> {
   await approachEnd(page);
   const before = received;
-  const timing = await timed(browser, page, cdp, async () => {
-    const answered = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/reviews'));
-    await page.mouse.wheel(0, 300);
-    await answered;
-  }, 600);
+  const timing = await timed(
+    browser,
+    page,
+    cdp,
+    async () => {
+      const answered = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/reviews'));
+      await page.mouse.wheel(0, 300);
+      await answered;
+    },
+    600,
+  );
   if (received <= before) throw new Error('No page was appended');
   return timing;
 }

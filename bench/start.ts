@@ -61,7 +61,15 @@ async function lighthouseRun(url: string, store: Record<string, unknown>): Promi
     const chrome = await chromeLauncher.launch({
       chromePath: ensureChromium(),
       userDataDir: profile,
-      chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+      chromeFlags: [
+        '--headless=new',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
     });
     try {
       const lhr = await runLighthouseCli(url, chrome.port);
@@ -212,18 +220,34 @@ async function main(): Promise<void> {
       const pick = (key: keyof Figures) => runs.map((run) => run[key]);
       rows.push(
         `| ${name} | ${span(pick('performance'))} / ${span(pick('accessibility'))} / ${span(pick('bestPractices'))} | ` +
-          `${span(pick('fcp').map((ms) => ms / 1000), 2)} s / ${span(pick('lcp').map((ms) => ms / 1000), 2)} s | ${span(pick('cls'), 3)} |`,
+          `${span(
+            pick('fcp').map((ms) => ms / 1000),
+            2,
+          )} s / ${span(
+            pick('lcp').map((ms) => ms / 1000),
+            2,
+          )} s | ${span(pick('cls'), 3)} |`,
       );
     }
     console.log(`\nLighthouse ${RUNS} runs each, mobile (simulated slow 4G, 4x CPU): median (min–max)\n`);
     console.log('| screen | Performance / Accessibility / Best Practices | FCP / LCP | CLS |');
     console.log('|---|---|---|---|');
     for (const row of rows) console.log(row);
-    console.log(`\nJS before first paint (gzip): ${span(cold.map((run) => gzipOf(run.beforePaint) / 1024), 1)} KB`);
-    console.log(`JS before the first screen (gzip): ${span(cold.map((run) => gzipOf(run.beforeScreen) / 1024), 1)} KB`);
+    console.log(
+      `\nJS before first paint (gzip): ${span(
+        cold.map((run) => gzipOf(run.beforePaint) / 1024),
+        1,
+      )} KB`,
+    );
+    console.log(
+      `JS before the first screen (gzip): ${span(
+        cold.map((run) => gzipOf(run.beforeScreen) / 1024),
+        1,
+      )} KB`,
+    );
     console.log(`First screen, cold, CPU×4, 390×844: ${span(cold.map((run) => run.firstScreen))} ms (sign-in screen)`);
     const chromiumCold = engineCold.get('chromium')!;
-    console.log('First screen, cold, full CPU speed, 390×844 (WebKitGTK\'s window is no narrower than 447), the engines in turn:');
+    console.log("First screen, cold, full CPU speed, 390×844 (WebKitGTK's window is no narrower than 447), the engines in turn:");
     for (const name of ENGINES) {
       const runs = engineCold.get(name)!;
       const ratios = runs.map((ms, i) => ms / chromiumCold[i]);

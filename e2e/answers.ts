@@ -46,7 +46,14 @@ export function recordAnswers(): void {
           } as never;
         }
         // The app starts reading in the jobs right after the answer; past them, a body left unread stays so.
-        setTimeout(() => (reading ? reading.then(() => handled(url), () => handled(url)) : handled(url)));
+        setTimeout(() =>
+          reading
+            ? reading.then(
+                () => handled(url),
+                () => handled(url),
+              )
+            : handled(url),
+        );
       },
       () => handled(url),
     );

@@ -21,7 +21,10 @@ declare global {
 }
 
 const SCREENS: Array<[string, Screen]> = [
-  ['sign-in, e-mail stage', { path: '/', signedIn: false, ready: (page) => page.locator('#login-email').waitFor(), entries: (page) => page.locator('#login-email') }],
+  [
+    'sign-in, e-mail stage',
+    { path: '/', signedIn: false, ready: (page) => page.locator('#login-email').waitFor(), entries: (page) => page.locator('#login-email') },
+  ],
   [
     'sign-in, access-code stage',
     {
@@ -36,7 +39,15 @@ const SCREENS: Array<[string, Screen]> = [
       entries: (page) => page.locator('#login-code'),
     },
   ],
-  ['review invite', { path: '/request-review', signedIn: true, ready: (page) => page.locator('ion-input input').nth(3).waitFor(), entries: (page) => page.locator('ion-input') }],
+  [
+    'review invite',
+    {
+      path: '/request-review',
+      signedIn: true,
+      ready: (page) => page.locator('ion-input input').nth(3).waitFor(),
+      entries: (page) => page.locator('ion-input'),
+    },
+  ],
   [
     'filter dialog',
     {
@@ -69,15 +80,18 @@ const REACH = 8;
 async function decode(page: Page, png: Buffer): Promise<{ width: number; data: number[] }> {
   const scratch = await page.context().newPage();
   try {
-    return await scratch.evaluate(async (source) => {
-      const image = new Image();
-      image.src = source;
-      await image.decode();
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const paint = canvas.getContext('2d')!;
-      paint.drawImage(image, 0, 0);
-      return { width: image.width, data: Array.from(paint.getImageData(0, 0, image.width, image.height).data) };
-    }, `data:image/png;base64,${png.toString('base64')}`);
+    return await scratch.evaluate(
+      async (source) => {
+        const image = new Image();
+        image.src = source;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const paint = canvas.getContext('2d')!;
+        paint.drawImage(image, 0, 0);
+        return { width: image.width, data: Array.from(paint.getImageData(0, 0, image.width, image.height).data) };
+      },
+      `data:image/png;base64,${png.toString('base64')}`,
+    );
   } finally {
     await scratch.close();
   }
@@ -116,7 +130,8 @@ describe.each(RUNS)('entry boundaries, %s look, %s palette, %s', (mode, colorSch
   });
 
   it.each(SCREENS)('%s: every entry stands out 3:1 on each side', async (_, screen) => {
-    if (dir === 'rtl') await app.context.addInitScript(() => document.addEventListener('DOMContentLoaded', () => document.documentElement.setAttribute('dir', 'rtl')));
+    if (dir === 'rtl')
+      await app.context.addInitScript(() => document.addEventListener('DOMContentLoaded', () => document.documentElement.setAttribute('dir', 'rtl')));
     const { page, errors } = await openApp(app.context, app.demo.url, screen.signedIn ? store : {}, screen.path);
     await screen.ready(page);
     expect(await page.evaluate(() => [document.documentElement.getAttribute('mode'), document.documentElement.dir || 'ltr'])).toEqual([mode, dir]);

@@ -37,13 +37,7 @@ export interface AppPage {
  * Opens the app with the local store holding exactly `store` (each value is
  * written as JSON text, as the app writes it), in `page` or a new page.
  */
-export async function openApp(
-  context: BrowserContext,
-  url: string,
-  store: Record<string, unknown> = {},
-  path = '/',
-  page?: Page,
-): Promise<AppPage> {
+export async function openApp(context: BrowserContext, url: string, store: Record<string, unknown> = {}, path = '/', page?: Page): Promise<AppPage> {
   page ??= await context.newPage();
   await page.addInitScript(recordAnswers);
   const errors: string[] = [];
@@ -65,18 +59,15 @@ export function storeOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }
 
-
 /** The local store as the app writes it: each value as JSON text. */
 export function storeText(store: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(store).map(([key, value]) => [key, JSON.stringify(value)]));
 }
 
-
 /** Console errors other than the browser's own note of a request that failed. */
 export function withoutFailedLoads(errors: string[]): string[] {
   return errors.filter((error) => !error.startsWith('Failed to load resource'));
 }
-
 
 export interface AppRun {
   readonly demo: Demo;
@@ -136,4 +127,3 @@ export function useApp(
     newContext: (options = device) => open(options),
   };
 }
-

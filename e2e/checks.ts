@@ -86,13 +86,24 @@ export function smallTargets(page: Page, selector = 'ion-app'): Promise<string[]
       '[role="slider"]',
       '[tabindex="0"]',
     ].join(', ');
-    return Array.from(document.querySelector(root)!.querySelectorAll<HTMLElement>(controls))
-      .filter((element) => !element.closest('ion-menu:not(.show-menu)') && !element.parentElement?.closest(controls))
-      .map((element) => [element, element.getBoundingClientRect()] as const)
-      // Sizes as drawn, in whole device pixels: layout leaves fractions such as 47.99998.
-      .map(([element, box]) => [element, { width: Math.round(box.width * devicePixelRatio) / devicePixelRatio, height: Math.round(box.height * devicePixelRatio) / devicePixelRatio }] as const)
-      .filter(([, box]) => box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48))
-      .map(([element, box]) => `${element.tagName.toLowerCase()}${element.className ? '.' + String(element.className).split(' ')[0] : ''} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+    return (
+      Array.from(document.querySelector(root)!.querySelectorAll<HTMLElement>(controls))
+        .filter((element) => !element.closest('ion-menu:not(.show-menu)') && !element.parentElement?.closest(controls))
+        .map((element) => [element, element.getBoundingClientRect()] as const)
+        // Sizes as drawn, in whole device pixels: layout leaves fractions such as 47.99998.
+        .map(
+          ([element, box]) =>
+            [
+              element,
+              { width: Math.round(box.width * devicePixelRatio) / devicePixelRatio, height: Math.round(box.height * devicePixelRatio) / devicePixelRatio },
+            ] as const,
+        )
+        .filter(([, box]) => box.width > 0 && box.height > 0 && (box.width < 48 || box.height < 48))
+        .map(
+          ([element, box]) =>
+            `${element.tagName.toLowerCase()}${element.className ? '.' + String(element.className).split(' ')[0] : ''} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 30)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        )
+    );
   }, selector);
 }
 
@@ -113,4 +124,3 @@ export function contrast(one: string, two: string): number {
   const [light, dark] = [luminance(one), luminance(two)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 }
-

@@ -28,8 +28,15 @@ function pressBack(page: Page): Promise<boolean> {
 }
 
 const osStore = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([key]) => key.startsWith('CapacitorStorage.')).map(([key, value]) => [key.slice(17), value])));
-const webViewStore = (page: Page) => page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([key]) => !key.startsWith('CapacitorStorage.'))));
+  page.evaluate(() =>
+    Object.fromEntries(
+      Object.entries(localStorage)
+        .filter(([key]) => key.startsWith('CapacitorStorage.'))
+        .map(([key, value]) => [key.slice(17), value]),
+    ),
+  );
+const webViewStore = (page: Page) =>
+  page.evaluate(() => Object.fromEntries(Object.entries(localStorage).filter(([key]) => !key.startsWith('CapacitorStorage.'))));
 
 describe('on an Android device', () => {
   const app = useApp(undefined, { init: (context) => context.addInitScript(onAndroid) });

@@ -68,4 +68,3 @@ export async function runUnderFault(app: AppRun, journey: FaultJourney, kind: Fa
   const failedLoad = /^Failed to load resource: .* (\S+)$/;
   expect(errors.filter((error) => !faulted(failedLoad.exec(error)?.[1] ?? 'about:blank'))).toEqual([]);
 }
-

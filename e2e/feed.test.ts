@@ -53,17 +53,16 @@ describe('review feed and filter dialog', () => {
 
   /** A wheel turn up by `by` pixels; resolves once the feed has come to rest and drawn its cards there. */
   async function wheelUp(page: Page, by: number): Promise<void> {
-    const before = await page.evaluate(async () => (await (document.querySelector('page-local-weather ion-content') as IonContentElement).getScrollElement()).scrollTop);
-    await page.mouse.wheel(0, -by);
-    await page.waitForFunction(
-      async (from) => {
-        const element = await (document.querySelector('page-local-weather ion-content') as IonContentElement).getScrollElement();
-        const at = element.scrollTop;
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        return (at < from || from === 0) && element.scrollTop === at;
-      },
-      before,
+    const before = await page.evaluate(
+      async () => (await (document.querySelector('page-local-weather ion-content') as IonContentElement).getScrollElement()).scrollTop,
     );
+    await page.mouse.wheel(0, -by);
+    await page.waitForFunction(async (from) => {
+      const element = await (document.querySelector('page-local-weather ion-content') as IonContentElement).getScrollElement();
+      const at = element.scrollTop;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      return (at < from || from === 0) && element.scrollTop === at;
+    }, before);
     await nextFrame(page);
   }
 
@@ -195,7 +194,11 @@ describe('review feed and filter dialog', () => {
     await expect(star(page, 5).getAttribute('aria-pressed')).resolves.toBe('true');
     const offered = await chooseSites(page, [0, 1]);
     expect(offered).toEqual(['GOOGLE', 'YELP', 'FACEBOOK', 'TRIPADVISOR', 'TRUSTPILOT', 'GOOGLE']);
-    await expect(dialog(page).locator('ion-select').evaluate((select: IonSelectElement) => select.value)).resolves.toEqual(['Google', 'Yelp']);
+    await expect(
+      dialog(page)
+        .locator('ion-select')
+        .evaluate((select: IonSelectElement) => select.value),
+    ).resolves.toEqual(['Google', 'Yelp']);
     await closeDialogWith(page, 'Apply');
 
     const fiveAtGoogleOrYelp = firstThree.filter((r) => r.rating === 5 && ['Google', 'Yelp'].includes(r.source_name));
@@ -207,7 +210,11 @@ describe('review feed and filter dialog', () => {
     // Fresh: five stars, no site chosen; closing with the cross hands back no site list.
     await openDialog(page);
     await expect(star(page, 5).getAttribute('aria-pressed')).resolves.toBe('true');
-    await expect(dialog(page).locator('ion-select').evaluate((select: IonSelectElement) => select.value ?? null)).resolves.toBeNull();
+    await expect(
+      dialog(page)
+        .locator('ion-select')
+        .evaluate((select: IonSelectElement) => select.value ?? null),
+    ).resolves.toBeNull();
     await star(page, 3).click();
     await closeDialogWith(page, 'Close');
     await expect.poll(() => feedLength(page)).toBe(30);
@@ -256,9 +263,9 @@ describe('review feed and filter dialog', () => {
     const all = rated([...firstThree, ...fourth]);
     await expect.poll(() => feedLength(page)).toBe(all.length);
     // Every card drawn at the end of the list is one of them.
-    const drawn = await page.locator('article.review').evaluateAll((list) =>
-      list.map((card) => `${card.querySelector('h2')?.textContent}|${card.querySelector('[role="img"]')?.getAttribute('aria-label')}`),
-    );
+    const drawn = await page
+      .locator('article.review')
+      .evaluateAll((list) => list.map((card) => `${card.querySelector('h2')?.textContent}|${card.querySelector('[role="img"]')?.getAttribute('aria-label')}`));
     expect(drawn.length).toBeGreaterThan(0);
     for (const entry of drawn) expect(entry.endsWith(`|Rated ${rating} out of 5`) && all.includes(entry.split('|')[0])).toBe(true);
 
@@ -270,12 +277,18 @@ describe('review feed and filter dialog', () => {
   });
 
   it.each([
-    ['the system back action', (page: Page) => page.evaluate(() => {
-      // What the platform does for the device's back key: the highest-priority handler runs.
-      const handlers: Array<[number, () => void]> = [];
-      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) } }));
-      handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
-    })],
+    [
+      'the system back action',
+      (page: Page) =>
+        page.evaluate(() => {
+          // What the platform does for the device's back key: the highest-priority handler runs.
+          const handlers: Array<[number, () => void]> = [];
+          document.dispatchEvent(
+            new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: () => void) => handlers.push([priority, handler]) } }),
+          );
+          handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+        }),
+    ],
     ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
     ['a tap on the backdrop', (page: Page) => page.mouse.click(195, 60)],
   ])('closed by %s, the dialog hands back nothing and the whole feed shows', async (_, close) => {
@@ -300,7 +313,14 @@ describe('review feed and filter dialog', () => {
     const offered = await chooseSites(page, [1]);
     expect(offered[1]).toBe('YELP');
     await closeDialogWith(page, 'Apply');
-    await expect.poll(() => shownNames(page)).toEqual(firstThree.slice(0, 10).filter((r) => r.rating === 5 && r.source_name === 'Yelp').map((r) => r.reviewer.name));
+    await expect
+      .poll(() => shownNames(page))
+      .toEqual(
+        firstThree
+          .slice(0, 10)
+          .filter((r) => r.rating === 5 && r.source_name === 'Yelp')
+          .map((r) => r.reviewer.name),
+      );
     expect(errors).toEqual([]);
   });
 
@@ -393,7 +413,13 @@ describe('review feed and filter dialog', () => {
     // Settled screens only: axe can catch a colour mid-transition on a busy machine.
     await expect.poll(violations).toEqual([]);
 
-    const size = (locator: Locator) => locator.evaluate((el) => { const r = el.getBoundingClientRect(); return Math.min(r.width, r.height); }).then((px) => drawn(px));
+    const size = (locator: Locator) =>
+      locator
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return Math.min(r.width, r.height);
+        })
+        .then((px) => drawn(px));
     expect(await size(page.getByRole('button', { name: 'Filter' }))).toBeGreaterThanOrEqual(48);
     await openDialog(page);
     await expect.poll(violations).toEqual([]);
@@ -429,16 +455,23 @@ describe('review feed and filter dialog', () => {
     expect(errors).toEqual([]);
   });
 
-  it('at tablet size fills the framework\'s own dialog and keeps cards to a readable width', async () => {
+  it("at tablet size fills the framework's own dialog and keeps cards to a readable width", async () => {
     await app.newContext(TABLET);
     const { page, errors } = await openFeed();
     await cards(page).first().waitFor();
-    const cardWidth = await cards(page).first().evaluate((el) => el.getBoundingClientRect().width);
+    const cardWidth = await cards(page)
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().width);
     expect(cardWidth).toBeLessThanOrEqual(760);
     await openDialog(page);
     const [wrapper, content] = await Promise.all(
       ['.modal-wrapper', 'page-filter-popup'].map((selector) =>
-        dialog(page).locator(selector).evaluate((el) => { const r = el.getBoundingClientRect(); return [r.width, r.height].map(Math.round); }),
+        dialog(page)
+          .locator(selector)
+          .evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return [r.width, r.height].map(Math.round);
+          }),
       ),
     );
     expect(wrapper).toEqual([600, 600]);

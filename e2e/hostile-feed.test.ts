@@ -88,12 +88,14 @@ describe('the feed with hostile and odd answers', () => {
         { reviewer: { name: 5, profile_picture: 5 }, text: null, rating: -1, source_name: 'site' },
       ],
     });
-    await expect.poll(() => shownCards(page)).toEqual([
-      { name: '', date: '', text: '5', placeholder: true },
-      { name: ATTACK, date: ATTACK, text: ATTACK, placeholder: true },
-      { name: 'Data', date: '2026-01-01', text: 'ok', placeholder: true },
-      { name: '5', date: '', text: '', placeholder: true },
-    ]);
+    await expect
+      .poll(() => shownCards(page))
+      .toEqual([
+        { name: '', date: '', text: '5', placeholder: true },
+        { name: ATTACK, date: ATTACK, text: ATTACK, placeholder: true },
+        { name: 'Data', date: '2026-01-01', text: 'ok', placeholder: true },
+        { name: '5', date: '', text: '', placeholder: true },
+      ]);
     // Each site name as received, only in capitals; the markup stays text there too.
     expect(await offeredSites(page)).toEqual([ATTACK.toUpperCase(), 'SITE', 'SITE']);
     // The hostile pictures are not even tried, so the content policy has nothing to refuse.
@@ -113,7 +115,12 @@ describe('the feed with hostile and odd answers', () => {
     });
     await cards(page).first().waitFor();
     const shownAfter = Date.now() - started;
-    expect(await cards(page).first().locator('.text').evaluate((p) => p.textContent!.length)).toBe(text.length);
+    expect(
+      await cards(page)
+        .first()
+        .locator('.text')
+        .evaluate((p) => p.textContent!.length),
+    ).toBe(text.length);
     // The card after it is reached by scrolling, and the next page still comes.
     await expect.poll(() => feedLength(page)).toBe(2);
     await scrollFeedToEnd(page);
@@ -129,7 +136,7 @@ describe('the feed with hostile and odd answers', () => {
     ['odd elements beside one review of markup', { reviews: [null, 7, { reviewer: { name: ATTACK }, text: ATTACK, rating: 2, source_name: ATTACK }] }, [], 11],
   ])('takes a later page with %s', async (_, answer, notices, length) => {
     await app.demo.override('reviews:later', answer);
-    const { page, errors } = await openFeedWith((await app.demo.get<unknown>('reviews?page=1&client=Zo%C3%AB%27s%20Bakery%20%26%20Caf%C3%A9')));
+    const { page, errors } = await openFeedWith(await app.demo.get<unknown>('reviews?page=1&client=Zo%C3%AB%27s%20Bakery%20%26%20Caf%C3%A9'));
     await cards(page).first().waitFor();
     const answered = page.waitForResponse((response) => response.url().includes('page=2'));
     await scrollFeedToEnd(page);

@@ -1,5 +1,25 @@
 import type { Page } from 'playwright-core';
-import { ATTACK, allAnswersHandled, answersHandled, attackTraces, noticesOf, openApp, openFromMenu, recordAttacks, recordOverlays, signIn, signedInStore, storeOf, storeText, useApp, waitForNotice, waitForNotices, withoutFailedLoads, type AppRun, type Endpoint } from './harness';
+import {
+  ATTACK,
+  allAnswersHandled,
+  answersHandled,
+  attackTraces,
+  noticesOf,
+  openApp,
+  openFromMenu,
+  recordAttacks,
+  recordOverlays,
+  signIn,
+  signedInStore,
+  storeOf,
+  storeText,
+  useApp,
+  waitForNotice,
+  waitForNotices,
+  withoutFailedLoads,
+  type AppRun,
+  type Endpoint,
+} from './harness';
 
 const SENT = 'Request Sent Successfully..|3000|bottom';
 const emailEntry = (page: Page) => page.getByRole('textbox', { name: 'Email', exact: true });
@@ -69,7 +89,9 @@ describe('sign-in with hostile and odd answers', () => {
     await signIn(page, app.demo);
     expect(JSON.parse((await storeOf(page))['UserProfile'])).toEqual(record);
     // The name travels as one query value, markup and all.
-    await expect.poll(() => asked).toContain(`?page=1&client=${encodeURIComponent(ATTACK).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`);
+    await expect
+      .poll(() => asked)
+      .toContain(`?page=1&client=${encodeURIComponent(ATTACK).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`);
 
     await openFromMenu(page, 'Request Review', 'Review Invite');
     await field(page, 'First Name *').fill('Ann');
@@ -168,7 +190,13 @@ describe('reports, recipients and invitations with hostile and odd answers', () 
     ],
     [
       'numbers as texts, a huge total and many decimals',
-      { id: 0, total_reviews: 1e21, average_rating: 4.123456789012345, review_ratings: { rating_1: '7', rating_5: null }, review_sources: { b: { name: 'B', total_reviews: 2 }, 2: null } },
+      {
+        id: 0,
+        total_reviews: 1e21,
+        average_rating: 4.123456789012345,
+        review_ratings: { rating_1: '7', rating_5: null },
+        review_sources: { b: { name: 'B', total_reviews: 2 }, 2: null },
+      },
       ['1000000000000000000000', '4.123456789012345'],
       ['5 Star: 0, 4 Star: 0, 3 Star: 0, 2 Star: 0, 1 Star: 7', ': , B: 2'],
     ],

@@ -37,8 +37,7 @@ describe('review invite screen', () => {
   const field = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
   const messages = (page: Page) => page.locator('.form-error').allInnerTexts();
   const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
-  const values = (page: Page) =>
-    page.locator('ion-input input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+  const values = (page: Page) => page.locator('ion-input input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
   const invitations = () => app.demo.get<Invitation[]>('invitations?client_slug=zoes-bakery-cafe');
 
   async function typeInto(page: Page, fields: Record<string, string>): Promise<void> {
@@ -74,7 +73,9 @@ describe('review invite screen', () => {
     // A tap on the form lands there.
     const entry = await field(page, 'Last Name').boundingBox();
     await page.mouse.click(entry!.x + entry!.width / 2, entry!.y + entry!.height / 2);
-    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.closest('ion-input')?.getAttribute('label'))).toBe('Last Name');
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.closest('ion-input')?.getAttribute('label')))
+      .toBe('Last Name');
     expect(errors).toEqual([]);
   });
 
@@ -119,9 +120,19 @@ describe('review invite screen', () => {
   });
 
   it.each<[string, () => Promise<void>, Record<string, unknown> | undefined, string]>([
-    ['a refusal the service was told to give', () => app.demo.override('subscribe', { status: 422, message: 'This customer asked not to be contacted.' }), undefined, 'This customer asked not to be contacted.'],
+    [
+      'a refusal the service was told to give',
+      () => app.demo.override('subscribe', { status: 422, message: 'This customer asked not to be contacted.' }),
+      undefined,
+      'This customer asked not to be contacted.',
+    ],
     ['"status" 201', () => app.demo.override('subscribe', { status: 201, message: 'Queued.' }), undefined, 'Queued.'],
-    ['the service refusing a user without client', async () => undefined, { UserProfile: { email: 'noclient@corvalo.test', client: null }, adminemail: 'noclient@corvalo.test' }, 'Unknown client.'],
+    [
+      'the service refusing a user without client',
+      async () => undefined,
+      { UserProfile: { email: 'noclient@corvalo.test', client: null }, adminemail: 'noclient@corvalo.test' },
+      'Unknown client.',
+    ],
   ])('shows %s as the service words it and keeps the form', async (_, arrange, profileStore, words) => {
     await arrange();
     const before = (await invitations()).length;
@@ -183,7 +194,10 @@ describe('review invite screen', () => {
     const { page, errors, sent } = await openInvite();
     await submit(page).click();
     await expect.poll(() => messages(page)).toEqual([FIRST, REQUIRED]);
-    const red = await page.locator('.form-error').first().evaluate((p) => getComputedStyle(p).color);
+    const red = await page
+      .locator('.form-error')
+      .first()
+      .evaluate((p) => getComputedStyle(p).color);
     expect(red).toBe('rgb(192, 17, 43)');
 
     await typeInto(page, { 'Last Name': 'Fox' });

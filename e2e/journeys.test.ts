@@ -22,8 +22,16 @@ async function screenPasses(page: Page, root = 'ion-app'): Promise<void> {
 // Ionic's menu element, as far as these tests use it.
 type MenuElement = HTMLElement & { isOpen(): Promise<boolean> };
 
-const height = (page: Page, selector: string) => page.locator(selector).first().evaluate((element) => Math.round(element.getBoundingClientRect().height));
-const radius = (page: Page, selector: string) => page.locator(selector).first().evaluate((element) => getComputedStyle(element).borderTopLeftRadius);
+const height = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => Math.round(element.getBoundingClientRect().height));
+const radius = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => getComputedStyle(element).borderTopLeftRadius);
 
 describe.each(RUNS)('%s look, %s, %s palette', (mode, size, colorScheme) => {
   const app = useApp({ ...deviceOf(size, mode), colorScheme });
@@ -34,7 +42,9 @@ describe.each(RUNS)('%s look, %s, %s palette', (mode, size, colorScheme) => {
     expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(mode);
     await screenPasses(page);
     // The sign-in screen's own ground, under its picture, is the palette's: no light flash after a dark splash.
-    const signInGround = await page.locator('page-login ion-content').evaluate((content) => getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor);
+    const signInGround = await page
+      .locator('page-login ion-content')
+      .evaluate((content) => getComputedStyle(content.shadowRoot!.querySelector('#background-content')!).backgroundColor);
     expect(luminance(signInGround) < 0.1, signInGround).toBe(colorScheme === 'dark');
 
     await signIn(page, app.demo);
@@ -68,7 +78,10 @@ describe.each(RUNS)('%s look, %s, %s palette', (mode, size, colorScheme) => {
     await screenPasses(page);
     expect(await radius(page, '.report-card')).toBe(cardRadius);
     // The charts stand on their card's own ground, in either palette.
-    const [chartGround, cardGround] = await page.locator('.report-card .chart').first().evaluate((chart) => [getComputedStyle(chart).backgroundColor, getComputedStyle(chart.closest('.report-card')!).backgroundColor]);
+    const [chartGround, cardGround] = await page
+      .locator('.report-card .chart')
+      .first()
+      .evaluate((chart) => [getComputedStyle(chart).backgroundColor, getComputedStyle(chart.closest('.report-card')!).backgroundColor]);
     expect(chartGround).toBe(cardGround);
     expect(luminance(chartGround) < 0.1, chartGround).toBe(colorScheme === 'dark');
 

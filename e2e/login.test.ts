@@ -1,5 +1,20 @@
 import type { Page, Request } from 'playwright-core';
-import { allAnswersHandled, animationsDone, answersHandled, axeViolations, demoUser, drawn, menuReady, noticesOf, openApp, recordOverlays, storeOf, swipeFromLeftEdge, type FaultKind, useApp } from './harness';
+import {
+  allAnswersHandled,
+  animationsDone,
+  answersHandled,
+  axeViolations,
+  demoUser,
+  drawn,
+  menuReady,
+  noticesOf,
+  openApp,
+  recordOverlays,
+  storeOf,
+  swipeFromLeftEdge,
+  type FaultKind,
+  useApp,
+} from './harness';
 import demoSettings from '../src/environments/demo-settings.json';
 
 describe('sign-in at phone size', () => {
@@ -50,10 +65,20 @@ describe('sign-in at phone size', () => {
     // The code entry takes the focus as it shows, so a phone's keyboard stays up: the ordinary one, since the code is
     // compared as typed text; the system may still offer the mailed code.
     await expect.poll(() => codeEntry(page).evaluate((input) => input === document.activeElement)).toBe(true);
-    expect(await codeEntry(page).evaluate((input) => ['type', 'inputmode', 'autocomplete'].map((name) => input.getAttribute(name)))).toEqual(['text', null, 'one-time-code']);
+    expect(await codeEntry(page).evaluate((input) => ['type', 'inputmode', 'autocomplete'].map((name) => input.getAttribute(name)))).toEqual([
+      'text',
+      null,
+      'one-time-code',
+    ]);
     expect(relayRequests).toHaveLength(1);
     expect(relayRequests[0].postData()).toBe(
-      JSON.stringify({ token: demoSettings.mailToken, to: 'demo@corvalo.test', from: demoSettings.mailFrom, sub: 'Verification Code', body: `Your Verification Code is ${code}` }),
+      JSON.stringify({
+        token: demoSettings.mailToken,
+        to: 'demo@corvalo.test',
+        from: demoSettings.mailFrom,
+        sub: 'Verification Code',
+        body: `Your Verification Code is ${code}`,
+      }),
     );
     expect(relayRequests[0].headers()['x-spree-token']).toBeUndefined();
     expect(relayRequests[0].headers()['content-type']).toBe('application/json');
@@ -112,7 +137,7 @@ describe('sign-in at phone size', () => {
     expect(errors).toEqual([]);
   });
 
-  it('sends the relay no token header, even with an XSRF cookie on the app\'s origin', async () => {
+  it("sends the relay no token header, even with an XSRF cookie on the app's origin", async () => {
     await app.context.addCookies([{ name: 'XSRF-TOKEN', value: 'cookie-token', url: app.demo.url }]);
     const { page, errors } = await openSignIn();
     const relayed = page.waitForRequest((request) => request.url().includes('/relay/verification'));

@@ -13,14 +13,16 @@ const recipients = (count: number) =>
 
 /** The drawn entries as [place, set size, name, e-mail]. */
 const drawnEntries = (page: Page) =>
-  page.locator('page-recipient-list [role="listitem"]').evaluateAll((rows) =>
-    rows.map((row) => [
-      row.getAttribute('aria-posinset'),
-      row.getAttribute('aria-setsize'),
-      row.querySelector('ion-card-title')?.textContent?.trim(),
-      row.querySelector('.email dd')?.textContent?.trim(),
-    ]),
-  );
+  page
+    .locator('page-recipient-list [role="listitem"]')
+    .evaluateAll((rows) =>
+      rows.map((row) => [
+        row.getAttribute('aria-posinset'),
+        row.getAttribute('aria-setsize'),
+        row.querySelector('ion-card-title')?.textContent?.trim(),
+        row.querySelector('.email dd')?.textContent?.trim(),
+      ]),
+    );
 
 /** Scrolls the list by `step` px at a time to its end, collecting every entry drawn on the way. */
 async function scrollThrough(page: Page, step: number): Promise<Map<string, string[]>> {

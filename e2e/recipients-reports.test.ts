@@ -1,6 +1,19 @@
 import type { Locator, Page } from 'playwright-core';
 import { FILL, PALETTE, SHOWN, onWhite, type Rgb } from './demo-figures';
-import { PHONE, TABLET, animationsDone, axeViolations, demoUser, drawn, holdRequests, nextFrame, openApp, openFromMenu, useApp, withoutFailedLoads } from './harness';
+import {
+  PHONE,
+  TABLET,
+  animationsDone,
+  axeViolations,
+  demoUser,
+  drawn,
+  holdRequests,
+  nextFrame,
+  openApp,
+  openFromMenu,
+  useApp,
+  withoutFailedLoads,
+} from './harness';
 
 interface Invitation {
   name: string;
@@ -46,8 +59,7 @@ async function shownPixels(page: Page, canvas: Locator): Promise<Pixels> {
 }
 
 /** Whether pixel `i` shows `colour`, give or take a little rounding. */
-const shows = ({ data }: Pixels, i: number, [r, g, b]: Rgb) =>
-  Math.abs(data[i] - r) <= 2 && Math.abs(data[i + 1] - g) <= 2 && Math.abs(data[i + 2] - b) <= 2;
+const shows = ({ data }: Pixels, i: number, [r, g, b]: Rgb) => Math.abs(data[i] - r) <= 2 && Math.abs(data[i + 1] - g) <= 2 && Math.abs(data[i + 2] - b) <= 2;
 
 /** How many pixels of the canvas show each colour. */
 async function pixelCounts(page: Page, canvas: Locator, colours: Rgb[]): Promise<number[]> {
@@ -179,9 +191,9 @@ describe.each([
     await openFromMenu(page, 'Reports', 'Reports');
     await chartsDrawn(page);
 
-    const figures = await page.locator('ion-nav .figure').evaluateAll((cards) =>
-      cards.map((card) => Array.from(card.querySelectorAll('p'), (line) => line.textContent!.trim())),
-    );
+    const figures = await page
+      .locator('ion-nav .figure')
+      .evaluateAll((cards) => cards.map((card) => Array.from(card.querySelectorAll('p'), (line) => line.textContent!.trim())));
     expect(figures).toEqual([
       [String(report.total_reviews), 'TOTAL REVIEWS'],
       [String(report.average_rating), 'AVERAGE RATING'],
@@ -221,7 +233,8 @@ describe.each([
     await cards.nth(3).waitFor();
     await held.arrived;
     await animationsDone(page);
-    const boxes = () => cards.evaluateAll((elements) => elements.map((card) => [card.getBoundingClientRect().top, card.getBoundingClientRect().height].map(Math.round)));
+    const boxes = () =>
+      cards.evaluateAll((elements) => elements.map((card) => [card.getBoundingClientRect().top, card.getBoundingClientRect().height].map(Math.round)));
     const waiting = await boxes();
     expect(await page.locator('canvas[aria-label^="5 Star"]').count()).toBe(0);
     held.release();
@@ -292,7 +305,12 @@ describe.each([
     const bars = await pixelCounts(page, page.locator('canvas').nth(0), FILL.slice(0, 5));
     expect(bars.every((count) => count > 200)).toBe(true);
     // Drawn in the page, the canvas can be read back; handed to a worker, it could not.
-    expect(await page.locator('canvas').nth(1).evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d') !== null)).toBe(true);
+    expect(
+      await page
+        .locator('canvas')
+        .nth(1)
+        .evaluate((canvas: HTMLCanvasElement) => canvas.getContext('2d') !== null),
+    ).toBe(true);
     const segment = await spotOf(page, page.locator('canvas').nth(1), FILL[1]);
     await page.touchscreen.tap(segment.x, segment.y);
     await expect.poll(() => ringPixels(page, page.locator('canvas').nth(1), PALETTE[1])).toBeGreaterThan(500);

@@ -64,8 +64,17 @@ describe('secrets after a full sign-in', () => {
 
     // The store holds the record exactly as the service gave it, with nothing added.
     expect(seen.local.sort()).toEqual(['CampaignName="Zoë\'s Winter Campaign"', `UserProfile=${record}`, 'adminemail="demo@corvalo.test"']);
-    for (const [where, texts] of Object.entries({ local: seen.local, session: seen.session, cookies: [seen.cookie, ...cookies], urls: [...urls, seen.address], console: consoleLines })) {
-      expect(texts.filter((text) => holdsNumber(text, code)), where).toEqual([]);
+    for (const [where, texts] of Object.entries({
+      local: seen.local,
+      session: seen.session,
+      cookies: [seen.cookie, ...cookies],
+      urls: [...urls, seen.address],
+      console: consoleLines,
+    })) {
+      expect(
+        texts.filter((text) => holdsNumber(text, code)),
+        where,
+      ).toEqual([]);
     }
     expect(urls.length).toBeGreaterThan(10);
     for (const token of [demoSettings.latestApiKey, demoSettings.mailToken]) {

@@ -30,7 +30,6 @@ export interface OutboxMail {
   created_at: string;
 }
 
-
 export interface Demo {
   url: string;
   api: string;
@@ -73,8 +72,7 @@ export async function startDemo(seed: 'demo' | 'large' | 'none' = 'demo', www = 
       admin('PUT', '/__admin/override', typeof body === 'string' ? { endpoint, status, raw: body } : { endpoint, status, body }),
     clearFaults: () => admin('DELETE', '/__admin/faults'),
     outbox: async () => (await fetch(`${url}/outbox.json`)).json() as Promise<OutboxMail[]>,
-    get: async <T>(path: string) =>
-      (await fetch(`${url}/api/v1/${path}`, { headers: { 'X-Spree-Token': demo.latestApiKey } })).json() as Promise<T>,
+    get: async <T>(path: string) => (await fetch(`${url}/api/v1/${path}`, { headers: { 'X-Spree-Token': demo.latestApiKey } })).json() as Promise<T>,
     close: async () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

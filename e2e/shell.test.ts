@@ -53,7 +53,12 @@ describe('app shell at phone size', () => {
   });
 
   it('logs out from any screen to an empty store and the sign-in screen', async () => {
-    const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'X' }, '/request-review');
+    const { page, errors } = await openApp(
+      app.context,
+      app.demo.url,
+      { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'X' },
+      '/request-review',
+    );
     await page.waitForFunction(() => document.querySelector('ion-nav .screen-title')?.textContent?.includes('Review Invite'));
     await menuReady(page);
     await page.getByRole('button', { name: 'Menu' }).click();

@@ -13,11 +13,21 @@ function onPath(names, env) {
   return undefined;
 }
 
-const MINIBROWSERS = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/libexec/webkit2gtk-4.1/MiniBrowser'];
+const MINIBROWSERS = [
+  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+  '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+  '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
+];
 
 /** What each engine needs: where it is, and the Debian package that brings it. */
 const NEEDS = {
-  gecko: [{ what: 'Firefox', package: 'firefox-esr', find: (env) => (env.FIREFOX_PATH ? (executable(env.FIREFOX_PATH) ? env.FIREFOX_PATH : undefined) : onPath(['firefox-esr', 'firefox'], env)) }],
+  gecko: [
+    {
+      what: 'Firefox',
+      package: 'firefox-esr',
+      find: (env) => (env.FIREFOX_PATH ? (executable(env.FIREFOX_PATH) ? env.FIREFOX_PATH : undefined) : onPath(['firefox-esr', 'firefox'], env)),
+    },
+  ],
   webkit: [
     { what: 'WebKitWebDriver', package: 'webkit2gtk-driver', find: (env) => onPath(['WebKitWebDriver'], env) },
     { what: 'MiniBrowser', package: 'libwebkit2gtk-4.1-0', find: (env) => (env.MINIBROWSER_PATH ? env.MINIBROWSER_PATH : MINIBROWSERS.find(executable)) },

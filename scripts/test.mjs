@@ -45,7 +45,14 @@ const build = run('build (demo settings) into dist/e2e-www', process.execPath, [
 runners.push({ label: 'unit', status: run('unit tests', bin('ng'), ['test', '--watch=false']), report: 'reports/unit.json' });
 runners.push({
   label: 'server',
-  status: run('demo service tests', bin('vitest'), ['run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile=reports/server.json']),
+  status: run('demo service tests', bin('vitest'), [
+    'run',
+    '--config',
+    'server/vitest.config.ts',
+    '--reporter=default',
+    '--reporter=json',
+    '--outputFile=reports/server.json',
+  ]),
   report: 'reports/server.json',
 });
 if (build === 0) {
@@ -56,7 +63,10 @@ if (build === 0) {
   });
   runners.push({
     label: 'engines',
-    status: run('main journeys in Chromium, Gecko and WebKit', bin('vitest'), ['run', '--config', 'e2e/engines/vitest.config.ts'], { ...demoEnv, CHROME_PATH: chromium }),
+    status: run('main journeys in Chromium, Gecko and WebKit', bin('vitest'), ['run', '--config', 'e2e/engines/vitest.config.ts'], {
+      ...demoEnv,
+      CHROME_PATH: chromium,
+    }),
     report: 'reports/engines.json',
   });
 } else {

@@ -89,7 +89,14 @@ function writes(url: string, title: string, limit: { amount: number } | { durati
   const body = () =>
     JSON.stringify({
       campaign_name: "Zoë's Winter Campaign",
-      customer: { first_name: 'Rosa', last_name: 'Marsh', email: email ?? `bench-${++invited}@example.com`, phone: '', client: "Zoë's Bakery & Café", location_slug: '' },
+      customer: {
+        first_name: 'Rosa',
+        last_name: 'Marsh',
+        email: email ?? `bench-${++invited}@example.com`,
+        phone: '',
+        client: "Zoë's Bakery & Café",
+        location_slug: '',
+      },
     });
   return autocannon({
     url,
@@ -176,7 +183,10 @@ async function smallAgainstLarge(dir: string, large: Service): Promise<void> {
     const ratios: number[] = [];
     const rates = { small: [] as number[], large: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, service] of [['small', small], ['large', large]] as const) {
+      for (const [name, service] of [
+        ['small', small],
+        ['large', large],
+      ] as const) {
         rates[name].push((await timed(writes(service.url, name, { duration: 1 }, 'again@example.com'))).rate);
       }
       ratios.push(rates.large[round]! / rates.small[round]!);
@@ -196,10 +206,7 @@ async function smallAgainstLarge(dir: string, large: Service): Promise<void> {
 async function twoServices(dir: string): Promise<void> {
   const [a, b] = await Promise.all([startService(dir, 'shared.db', 'large'), startService(dir, 'shared.db', 'large')]);
   try {
-    const [ra, rb] = await Promise.all([
-      writes(a!.url, 'service A', { duration: seconds }),
-      writes(b!.url, 'service B', { duration: seconds }),
-    ]);
+    const [ra, rb] = await Promise.all([writes(a!.url, 'service A', { duration: seconds }), writes(b!.url, 'service B', { duration: seconds })]);
     console.log('\nTwo services on one database file, both started together on a new file, written to at once:');
     console.table([ra!, rb!].map((r) => row(r, { errors: r.errors + r.timeouts, 'not 2xx': r.non2xx })));
     const db = new Database(join(dir, 'shared.db'), { readonly: true });

@@ -11,9 +11,7 @@ interface DemoSettings {
 }
 
 /** The throw-away values the app is built with when no variable is set; the service must agree with them. */
-export const demoSettings: DemoSettings = JSON.parse(
-  readFileSync(resolve(repoRoot, 'src/environments/demo-settings.json'), 'utf8'),
-);
+export const demoSettings: DemoSettings = JSON.parse(readFileSync(resolve(repoRoot, 'src/environments/demo-settings.json'), 'utf8'));
 
 export type SeedKind = 'demo' | 'large' | 'none';
 

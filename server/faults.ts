@@ -131,8 +131,7 @@ export class FaultBoard {
       // The hold is the point: the idle limit on connections must not cut it short.
       request.raw.socket.setTimeout(0);
       await sleep(fault.delayMs);
-    }
-    else if (fault?.kind === 'drop') {
+    } else if (fault?.kind === 'drop') {
       reply.hijack();
       request.raw.socket.destroy();
       return true;

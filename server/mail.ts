@@ -44,9 +44,7 @@ export interface Mailer {
 
 /** Every mail lands in the outbox table; with an SMTP URL it also goes out for real. */
 export function createMailer(db: Db, smtpUrl?: string): Mailer {
-  const transport = smtpUrl
-    ? nodemailer.createTransport(smtpUrl, { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 })
-    : undefined;
+  const transport = smtpUrl ? nodemailer.createTransport(smtpUrl, { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 }) : undefined;
   const insert = db.prepare(
     `INSERT INTO outbox (kind, to_address, from_address, subject, body, delivery, created_at)
      VALUES (@kind, @to, @from, @subject, @body, @delivery, @created_at)`,

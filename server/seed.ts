@@ -33,19 +33,90 @@ const SOURCES = { Google: 12, Yelp: 3, Facebook: 7, TripAdvisor: 25, Trustpilot:
 type SourceName = keyof typeof SOURCES;
 
 const SOURCE_WEIGHTS: readonly (readonly [SourceName, number])[] = [
-  ['Google', 35], ['Yelp', 20], ['Facebook', 15], ['TripAdvisor', 12], ['Trustpilot', 12], ['google', 6],
+  ['Google', 35],
+  ['Yelp', 20],
+  ['Facebook', 15],
+  ['TripAdvisor', 12],
+  ['Trustpilot', 12],
+  ['google', 6],
 ];
-const RATING_WEIGHTS: readonly (readonly [number, number])[] = [[1, 8], [2, 8], [3, 16], [4, 30], [5, 38]];
+const RATING_WEIGHTS: readonly (readonly [number, number])[] = [
+  [1, 8],
+  [2, 8],
+  [3, 16],
+  [4, 30],
+  [5, 38],
+];
 
 const FIRST_NAMES = [
-  'Hannah', 'Oliver', 'Amelia', 'Noah', 'Isla', 'Leo', 'Maya', 'Ethan', 'Chloe', 'Lucas', 'Sofia', 'Daniel',
-  'Grace', 'Samuel', 'Ava', 'Henry', 'Zara', 'Jack', 'Priya', 'Mateo', 'Elena', 'Kofi', 'Yuki', 'Fatima',
-  'Benjamin', 'Ruth', 'Omar', 'Nina', 'Felix', 'Ingrid', 'Tariq', 'Lena', 'Marcus', 'Aoife', 'Diego', 'Wen',
+  'Hannah',
+  'Oliver',
+  'Amelia',
+  'Noah',
+  'Isla',
+  'Leo',
+  'Maya',
+  'Ethan',
+  'Chloe',
+  'Lucas',
+  'Sofia',
+  'Daniel',
+  'Grace',
+  'Samuel',
+  'Ava',
+  'Henry',
+  'Zara',
+  'Jack',
+  'Priya',
+  'Mateo',
+  'Elena',
+  'Kofi',
+  'Yuki',
+  'Fatima',
+  'Benjamin',
+  'Ruth',
+  'Omar',
+  'Nina',
+  'Felix',
+  'Ingrid',
+  'Tariq',
+  'Lena',
+  'Marcus',
+  'Aoife',
+  'Diego',
+  'Wen',
 ];
 const LAST_NAMES = [
-  'Whitfield', 'Nakamura', 'Okafor', 'Lindqvist', 'Moreau', 'Patel', 'García', 'Brennan', 'Kowalski', 'Adeyemi',
-  'Fischer', 'Rossi', 'Haddad', 'Murphy', 'Svensson', 'Dubois', 'Chen', 'Novak', 'Ibrahim', 'Walsh', 'Costa',
-  'Jansen', 'Mbeki', 'Larsen', 'Quinn', 'Ferreira', 'Takahashi', "O'Neill", 'Schmidt', 'Delgado',
+  'Whitfield',
+  'Nakamura',
+  'Okafor',
+  'Lindqvist',
+  'Moreau',
+  'Patel',
+  'García',
+  'Brennan',
+  'Kowalski',
+  'Adeyemi',
+  'Fischer',
+  'Rossi',
+  'Haddad',
+  'Murphy',
+  'Svensson',
+  'Dubois',
+  'Chen',
+  'Novak',
+  'Ibrahim',
+  'Walsh',
+  'Costa',
+  'Jansen',
+  'Mbeki',
+  'Larsen',
+  'Quinn',
+  'Ferreira',
+  'Takahashi',
+  "O'Neill",
+  'Schmidt',
+  'Delgado',
 ];
 
 interface Theme {
@@ -215,9 +286,7 @@ function seedDemo(db: Db, rng: Rng, now: string): void {
   client.run(1, "Zoë's Bakery & Café", 'zoes-bakery-cafe', "Zoë's Winter Campaign", '2024-02-01T09:00:00+00:00');
   client.run(2, 'Northwind Dental', 'northwind-dental', 'Northwind Smiles', '2025-06-12T14:30:00+00:00');
 
-  const user = db.prepare(
-    'INSERT INTO users (id, email, first_name, last_name, phone, role, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
+  const user = db.prepare('INSERT INTO users (id, email, first_name, last_name, phone, role, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   const users: [string, string, string, string | null, string, number | null][] = [
     ['demo@corvalo.test', 'Dana', 'Okafor', '+15550100001', 'manager', 1],
     ['Manager@Corvalo.test', 'Marguerite', 'Lindqvist', '+15550100002', 'manager', 1],
@@ -227,9 +296,7 @@ function seedDemo(db: Db, rng: Rng, now: string): void {
     ['dental@corvalo.test', 'Priya', 'Raman', '+15550100006', 'manager', 2],
     ['jonas.weber@corvalo.test', 'Jonas', 'Weber', null, 'staff', 1],
   ];
-  users.forEach(([email, first, last, phone, role, clientId], i) =>
-    user.run(i + 1, email, first, last, phone, role, clientId, '2025-01-15T10:00:00+00:00'),
-  );
+  users.forEach(([email, first, last, phone, role, clientId], i) => user.run(i + 1, email, first, last, phone, role, clientId, '2025-01-15T10:00:00+00:00'));
 
   const firstPage: ReviewRow[] = BAKERY_FIRST_PAGE.map(([date, site, rating, name, picture], i) => ({
     client_id: 1,
@@ -256,9 +323,7 @@ function seedDemo(db: Db, rng: Rng, now: string): void {
     [1, 'Grace Kim', null, '+15550123', 1, '2026-12-01T12:00:00+01:00'],
     [2, 'Peter Novak', 'peter.novak@example.com', null, 1, '2026-12-05T09:00:00+00:00'],
   ];
-  recipients.forEach(([clientId, name, email, phone, count, at], i) =>
-    recipient.run(clientId, name, email, phone, null, count, at, i + 1, now),
-  );
+  recipients.forEach(([clientId, name, email, phone, count, at], i) => recipient.run(clientId, name, email, phone, null, count, at, i + 1, now));
 }
 
 const BUSINESS_WORDS = ['Harbour', 'Maple', 'Juniper', 'Copper', 'Willow', 'Granite', 'Saffron', 'Lantern', 'Orchard', 'Meadow'];
@@ -275,9 +340,7 @@ function seedLarge(db: Db, rng: Rng, now: string): void {
     const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
     client.run(100 + i, name, slug, `${name} Spring Campaign`, now);
   }
-  const user = db.prepare(
-    'INSERT INTO users (email, first_name, last_name, phone, role, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const user = db.prepare('INSERT INTO users (email, first_name, last_name, phone, role, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
   for (let i = 0; i < USERS; i++) {
     const first = rng.pick(FIRST_NAMES);
     const last = rng.pick(LAST_NAMES);

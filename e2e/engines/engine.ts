@@ -81,19 +81,16 @@ const NOT_YET_CLICKABLE = /not interactable|click intercepted|stale element|not 
 
 /** Clicks the target once the engine can: a refusal because it is not yet clickable is a "not yet". */
 function clickWhenReady<T>(element: (target: Target) => Promise<T>, click: (found: T) => Promise<unknown>, target: Target): Promise<void> {
-  return waitForElement(
-    async () => {
-      const found = await element(target);
-      return click(found).then(
-        () => true,
-        (error: unknown) => {
-          if (NOT_YET_CLICKABLE.test(String(error))) return null;
-          throw error;
-        },
-      );
-    },
-    target,
-  ).then(() => undefined);
+  return waitForElement(async () => {
+    const found = await element(target);
+    return click(found).then(
+      () => true,
+      (error: unknown) => {
+        if (NOT_YET_CLICKABLE.test(String(error))) return null;
+        throw error;
+      },
+    );
+  }, target).then(() => undefined);
 }
 
 /** An init-less recorder of errors, put in the page after each load where the engine offers no log. */
@@ -154,7 +151,11 @@ async function launchChromium(): Promise<Engine> {
     async newPage({ width, height, timeZone }) {
       const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, timezoneId: timeZone });
       const page = await context.newPage();
-      return handlePage(page as unknown as HandlePage, (x, y) => page.touchscreen.tap(x, y), () => context.close());
+      return handlePage(
+        page as unknown as HandlePage,
+        (x, y) => page.touchscreen.tap(x, y),
+        () => context.close(),
+      );
     },
     close: () => browser.close(),
   };
@@ -189,7 +190,11 @@ async function launchGecko(timeZone: string): Promise<Engine> {
       const page = await context.newPage();
       await page.setViewport({ width, height, deviceScaleFactor: 2 });
       // A finger's tap: Gecko gives the page touch events, then the mouse events a touch makes.
-      return handlePage(page as unknown as HandlePage, (x, y) => page.touchscreen.tap(x, y), () => context.close());
+      return handlePage(
+        page as unknown as HandlePage,
+        (x, y) => page.touchscreen.tap(x, y),
+        () => context.close(),
+      );
     },
     async close() {
       await Promise.all([...browsers.values()].map(async (browser) => (await browser).close()));
@@ -255,7 +260,10 @@ async function startWebKitDriver(driver: string, env: NodeJS.ProcessEnv): Promis
     const url = `http://127.0.0.1:${port}`;
     const ready = (async () => {
       for (;;) {
-        const answer = await fetch(`${url}/status`).then((response) => response.ok, () => false);
+        const answer = await fetch(`${url}/status`).then(
+          (response) => response.ok,
+          () => false,
+        );
         if (answer) return 'ready' as const;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
@@ -323,8 +331,13 @@ async function launchWebKit(): Promise<Engine> {
         // WebKitGTK's shot of an element loses its lower part: the element is cut from a shot of the view instead.
         screenshot: async (target) => {
           const found = await element(target);
-          await session.executeAsync("arguments[0].scrollIntoView({ block: 'center' }); return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));", [found]);
-          const box = await session.execute<{ x: number; y: number; width: number; height: number }>('return arguments[0].getBoundingClientRect().toJSON();', [found]);
+          await session.executeAsync(
+            "arguments[0].scrollIntoView({ block: 'center' }); return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));",
+            [found],
+          );
+          const box = await session.execute<{ x: number; y: number; width: number; height: number }>('return arguments[0].getBoundingClientRect().toJSON();', [
+            found,
+          ]);
           const view = (await session.screenshot()).toString('base64');
           const png = await run(
             async ({ view, box }) => {

@@ -170,7 +170,11 @@ async function tapShowsHover(page: EnginePage): Promise<void> {
   const [sx, sy] = shot.spots[0]!;
   const box = await page.run((css) => (document.querySelector(css) as HTMLElement).getBoundingClientRect().toJSON() as DOMRect, doughnut.css);
   await page.tap(box.x + (sx * box.width) / shot.width, box.y + (sy * box.height) / shot.height);
-  const hovered = await settled('the hover fill', async () => (await shoot(page, doughnut, [PALETTE[1]], RING)).counts[0], (count) => count > 300);
+  const hovered = await settled(
+    'the hover fill',
+    async () => (await shoot(page, doughnut, [PALETTE[1]], RING)).counts[0],
+    (count) => count > 300,
+  );
   expect(hovered).toBeGreaterThan(300);
 }
 
@@ -191,8 +195,15 @@ async function chartsDrawn(page: EnginePage): Promise<void> {
     ['canvas.bars', FILL.slice(0, 5)],
     ['canvas.doughnut', FILL],
   ] as const) {
-    const counts = await settled(`${css} drawn`, () => pixelCounts(page, { css }, [...colours]), (counts) => counts.every((count) => count > 200));
-    expect(counts.every((count) => count > 200), `${css}: ${counts.join(' ')}`).toBe(true);
+    const counts = await settled(
+      `${css} drawn`,
+      () => pixelCounts(page, { css }, [...colours]),
+      (counts) => counts.every((count) => count > 200),
+    );
+    expect(
+      counts.every((count) => count > 200),
+      `${css}: ${counts.join(' ')}`,
+    ).toBe(true);
   }
 }
 
@@ -276,7 +287,12 @@ export function journeys(name: EngineName): void {
         let shown = 0;
         for (let scroll = 0; scroll < 3 && shown !== length; scroll++) {
           await scrollFeedToEnd(page);
-          shown = await settled(`${length} reviews`, () => feedLength(page), (n) => n === length, 5_000);
+          shown = await settled(
+            `${length} reviews`,
+            () => feedLength(page),
+            (n) => n === length,
+            5_000,
+          );
         }
         expect(shown).toBe(length);
       }
@@ -287,14 +303,19 @@ export function journeys(name: EngineName): void {
         'the dialog presented',
         () => document.querySelector('ion-modal')?.classList.contains('show-modal') && document.getAnimations().every((a) => a.playState !== 'running'),
       );
-      const pressed = () => page.run(() => Array.from(document.querySelectorAll('ion-modal star-rating button'), (star) => star.getAttribute('aria-pressed')).join(' '));
+      const pressed = () =>
+        page.run(() => Array.from(document.querySelectorAll('ion-modal star-rating button'), (star) => star.getAttribute('aria-pressed')).join(' '));
       expect(await pressed()).toBe('false false false false true');
       await page.click({ css: 'ion-modal star-rating button', text: '4 stars' });
       expect(await settled('4 stars pressed', pressed, (shown) => shown.endsWith('true false'))).toBe('false false false true false');
       await page.click({ css: 'ion-modal star-rating button', text: '5 stars' });
 
       await page.click({ css: 'ion-modal ion-select' });
-      await until(page, 'the site list presented', () => !!document.querySelector('ion-alert.site-alert button[role="checkbox"]') && document.getAnimations().every((a) => a.playState !== 'running'));
+      await until(
+        page,
+        'the site list presented',
+        () => !!document.querySelector('ion-alert.site-alert button[role="checkbox"]') && document.getAnimations().every((a) => a.playState !== 'running'),
+      );
       for (const site of ['GOOGLE', 'YELP']) {
         // The first of each name: the lower-case "google" comes later.
         await page.click({ css: 'ion-alert.site-alert button[role="checkbox"]', text: site });
@@ -304,9 +325,17 @@ export function journeys(name: EngineName): void {
       await page.click({ css: 'ion-modal button.filter-apply', text: 'Apply' });
       await until(page, 'the dialog closed', () => !document.querySelector('ion-modal'));
 
-      const wanted = firstThree.filter((review) => review.rating === 5 && ['Google', 'Yelp'].includes(review.source_name)).map((review) => review.reviewer.name);
+      const wanted = firstThree
+        .filter((review) => review.rating === 5 && ['Google', 'Yelp'].includes(review.source_name))
+        .map((review) => review.reviewer.name);
       expect(wanted.length).toBeGreaterThan(2);
-      expect(await settled('the narrowed feed', () => shownNames(page), (names) => names.join() === wanted.join())).toEqual(wanted);
+      expect(
+        await settled(
+          'the narrowed feed',
+          () => shownNames(page),
+          (names) => names.join() === wanted.join(),
+        ),
+      ).toEqual(wanted);
       expect(await page.errors()).toEqual([]);
     });
 
@@ -346,11 +375,16 @@ export function journeys(name: EngineName): void {
       await openFromMenu(page, 'Recipients', 'Recipient');
       await until(page, 'the recipients', () => document.querySelectorAll('ion-card.recipient').length > 0);
       const shown = await page.run(() =>
-        Array.from(document.querySelectorAll('ion-card.recipient'), (card) => [card.querySelector('ion-card-title')?.textContent?.trim(), card.querySelector('.counts div:last-child dd')?.textContent?.trim()]),
+        Array.from(document.querySelectorAll('ion-card.recipient'), (card) => [
+          card.querySelector('ion-card-title')?.textContent?.trim(),
+          card.querySelector('.counts div:last-child dd')?.textContent?.trim(),
+        ]),
       );
       // Invitations sent by the journeys above are dated now, with an offset.
       const now = new Intl.DateTimeFormat('en-GB', { timeZone: zone, day: '2-digit', month: '2-digit', year: 'numeric' });
-      expect(shown).toEqual(invitations.map((item) => [item.name, SHOWN[item.last_request_sent_at]?.[zone] ?? now.format(new Date(item.last_request_sent_at))]));
+      expect(shown).toEqual(
+        invitations.map((item) => [item.name, SHOWN[item.last_request_sent_at]?.[zone] ?? now.format(new Date(item.last_request_sent_at))]),
+      );
       expect(await page.errors()).toEqual([]);
     });
 

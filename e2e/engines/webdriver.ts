@@ -73,7 +73,9 @@ export class WebDriverSession {
   async pointerTap(x: number, y: number, pointerType: 'mouse' | 'touch' = 'mouse'): Promise<void> {
     const at = { type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(x), y: Math.round(y) };
     await this.send('POST', '/actions', {
-      actions: [{ type: 'pointer', id: 'finger', parameters: { pointerType }, actions: [at, { type: 'pointerDown', button: 0 }, { type: 'pointerUp', button: 0 }] }],
+      actions: [
+        { type: 'pointer', id: 'finger', parameters: { pointerType }, actions: [at, { type: 'pointerDown', button: 0 }, { type: 'pointerUp', button: 0 }] },
+      ],
     });
     await this.send('DELETE', '/actions');
   }

@@ -93,14 +93,12 @@ export function apiRoutes(db: Db, apiToken: string) {
     `INSERT INTO recipients (client_id, name, email, phone, campaign_name, total_requests_sent, last_request_sent_at, sent_seq, created_at)
      VALUES (@client, @name, @email, @phone, @campaign, 1, @at, @seq, @at)`,
   );
-  const recordInvitation = db.transaction(
-    (client: number, name: string, email: string | null, phone: string | null, campaign: string | null) => {
-      const id = (email && recipientByEmail.get(client, email)) ?? (phone && recipientByPhone.get(client, phone)) ?? null;
-      const row = { at: isoNow(), seq: nextSeq.get(), email, phone, campaign };
-      if (id) bumpRecipient.run({ ...row, id });
-      else addRecipient.run({ ...row, client, name });
-    },
-  );
+  const recordInvitation = db.transaction((client: number, name: string, email: string | null, phone: string | null, campaign: string | null) => {
+    const id = (email && recipientByEmail.get(client, email)) ?? (phone && recipientByPhone.get(client, phone)) ?? null;
+    const row = { at: isoNow(), seq: nextSeq.get(), email, phone, campaign };
+    if (id) bumpRecipient.run({ ...row, id });
+    else addRecipient.run({ ...row, client, name });
+  });
 
   // No user is added or changed while the service runs, so one rendering serves every request.
   const users = new FixedBody(() => usersJson.get() as string);

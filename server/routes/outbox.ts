@@ -5,12 +5,10 @@ import { type Mailer, OUTBOX_KEPT, type OutboxEntry } from '../mail';
 /** The page reloads itself every few seconds, so it shows only the newest. */
 const PAGE_MAILS = 100;
 
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 function entryHtml(mail: OutboxEntry): string {
-  const delivery =
-    mail.delivery === 'failed' ? ` · SMTP failed: ${escapeHtml(mail.delivery_error ?? '')}` : mail.delivery === 'sent' ? ' · sent by SMTP' : '';
+  const delivery = mail.delivery === 'failed' ? ` · SMTP failed: ${escapeHtml(mail.delivery_error ?? '')}` : mail.delivery === 'sent' ? ' · sent by SMTP' : '';
   return `<article class="${mail.kind}">
   <header><strong>${escapeHtml(mail.subject)}</strong><span>${escapeHtml(mail.created_at)}</span></header>
   <p class="meta">${mail.kind} · to <b>${escapeHtml(mail.to)}</b> · from ${escapeHtml(mail.from)}${delivery}</p>
@@ -53,7 +51,10 @@ export function outboxRoutes(mailer: Mailer) {
     // Every access code is here: a page on another site must not reach it through a name that points at loopback.
     app.addHook('onRequest', refuseForeignHost);
     app.get('/outbox', async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(outboxHtml(mailer.list({ limit: PAGE_MAILS }))),
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(outboxHtml(mailer.list({ limit: PAGE_MAILS }))),
     );
     // One page, newest first; ?before=ID (the last id of a page) gives the next.
     app.get('/outbox.json', async (request, reply) => {

@@ -15,12 +15,7 @@ interface Recipient {
 function invitationText(recipients: readonly Recipient[]): string {
   const line = (label: string, value: unknown) => `${label}: ${typeof value === 'string' && value !== '' ? value : '-'}`;
   const blocks = recipients.map((r) =>
-    [
-      line('First name', r.first_name),
-      line('Last name', r.last_name),
-      line('E-mail', r.email_address),
-      line('Phone', r.phone_number),
-    ].join('\n'),
+    [line('First name', r.first_name), line('Last name', r.last_name), line('E-mail', r.email_address), line('Phone', r.phone_number)].join('\n'),
   );
   return `A review invitation was sent from Corvalo.\n\n${blocks.join('\n\n')}\n`;
 }

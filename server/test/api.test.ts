@@ -93,9 +93,7 @@ describe('reviews', () => {
     const bakery = await allReviews(BAKERY.name);
     expect(bakery.length).toBeGreaterThanOrEqual(150);
     expect(new Set(bakery.map((r) => r.id)).size).toBe(bakery.length);
-    expect(new Set(bakery.map((r) => r.source_name))).toEqual(
-      new Set(['Google', 'Yelp', 'Facebook', 'TripAdvisor', 'Trustpilot', 'google']),
-    );
+    expect(new Set(bakery.map((r) => r.source_name))).toEqual(new Set(['Google', 'Yelp', 'Facebook', 'TripAdvisor', 'Trustpilot', 'google']));
     expect(new Set(bakery.map((r) => r.rating))).toEqual(new Set([1, 2, 3, 4, 5]));
     expect(bakery.some((r) => r.text.split('\n\n').length >= 3)).toBe(true);
     expect(bakery.some((r) => !r.reviewer.profile_picture)).toBe(true);
@@ -142,7 +140,11 @@ describe('clients/ID', () => {
     }
     const perSite = new Map<string, number>();
     for (const r of reviews) perSite.set(r.source_name, (perSite.get(r.source_name) ?? 0) + 1);
-    expect(Object.values(report.review_sources).map((v) => [v.name, v.total_reviews]).sort()).toEqual([...perSite].sort());
+    expect(
+      Object.values(report.review_sources)
+        .map((v) => [v.name, v.total_reviews])
+        .sort(),
+    ).toEqual([...perSite].sort());
     expect(Object.keys(report.review_sources).sort()).toEqual(['12', '25', '3', '30', '4', '7']);
   });
 
@@ -199,9 +201,7 @@ describe('customer/subscribe', () => {
       message: 'Invitation sent to Rosa.',
     });
     let list = await recipients();
-    expect(list[0]).toEqual(
-      expect.objectContaining({ name: 'Rosa Marsh', email: 'rosa.marsh@example.com', total_requests_sent: 1 }),
-    );
+    expect(list[0]).toEqual(expect.objectContaining({ name: 'Rosa Marsh', email: 'rosa.marsh@example.com', total_requests_sent: 1 }));
     const first = list[0]!.last_request_sent_at;
     expect(first).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
     expect(Math.abs(Date.parse(first) - Date.now())).toBeLessThan(60_000);

@@ -28,8 +28,7 @@ const requests: Record<string, () => Promise<Response>> = {
   clients: () => s.api('clients/1'),
   invitations: () => s.api(`invitations?client_slug=${BAKERY.slug}`),
   subscribe: () => s.api('customer/subscribe', { method: 'POST', body: JSON.stringify(subscribeBody({ email: 'f@example.com' })) }),
-  'relay:verification': () =>
-    s.post('/relay/verification', { token: MAIL_TOKEN, to: 'demo@corvalo.test', from: 'a@b.c', sub: 'Verification Code', body: 'x' }),
+  'relay:verification': () => s.post('/relay/verification', { token: MAIL_TOKEN, to: 'demo@corvalo.test', from: 'a@b.c', sub: 'Verification Code', body: 'x' }),
   'relay:invitation': () => s.post('/relay/invitation', { adminemail: 'demo@corvalo.test', postdata: '{"recipients":[]}' }),
 };
 const endpoints = Object.keys(requests);
@@ -179,10 +178,11 @@ describe('faults given at start', () => {
     }
   });
 
-  it.each([['not JSON', '[{'], ['not a list', '{"endpoint":"users","kind":"drop"}'], ['a bad fault', '[{"endpoint":"users"}]']])(
-    'stop the start when the setting is %s',
-    async (_case, faults) => {
-      await expect(start({ faults })).rejects.toThrow(/CORVALO_FAULTS|kind/);
-    },
-  );
+  it.each([
+    ['not JSON', '[{'],
+    ['not a list', '{"endpoint":"users","kind":"drop"}'],
+    ['a bad fault', '[{"endpoint":"users"}]'],
+  ])('stop the start when the setting is %s', async (_case, faults) => {
+    await expect(start({ faults })).rejects.toThrow(/CORVALO_FAULTS|kind/);
+  });
 });

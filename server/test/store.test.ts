@@ -87,9 +87,7 @@ describe('the database file', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(schemaVersion);
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'reviews'").pluck().all();
     expect(indexes).toEqual(expect.arrayContaining(['reviews_feed', 'reviews_ratings', 'reviews_sources']));
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'recipients'").pluck().all()).toContain(
-      'recipients_seq',
-    );
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'recipients'").pluck().all()).toContain('recipients_seq');
     db.close();
   });
 
@@ -145,9 +143,7 @@ describe('the database file', () => {
         reviews: unknown[];
       };
       expect(last.reviews).toHaveLength(10);
-      expect((await (await s.api('clients/2')).json()) as { total_reviews: number }).toEqual(
-        expect.objectContaining({ total_reviews: 12 }),
-      );
+      expect((await (await s.api('clients/2')).json()) as { total_reviews: number }).toEqual(expect.objectContaining({ total_reviews: 12 }));
     } finally {
       await s.stop();
     }

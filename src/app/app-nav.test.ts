@@ -1,4 +1,15 @@
-import { ApplicationRef, CUSTOM_ELEMENTS_SCHEMA, Component, EnvironmentInjector, Injectable, InjectionToken, OnDestroy, Type, inject, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationRef,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  EnvironmentInjector,
+  Injectable,
+  InjectionToken,
+  OnDestroy,
+  Type,
+  inject,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { PageDelegate } from './app-nav';
 import { loadPage, providersOf } from './pages';

@@ -1,14 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  EnvironmentInjector,
-  Type,
-  ViewChild,
-  ViewContainerRef,
-  createComponent,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, Type, ViewChild, ViewContainerRef, createComponent, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { AppNav } from './app-nav';
 import type { MenuItem } from './app-menu';

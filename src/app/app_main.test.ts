@@ -60,10 +60,19 @@ describe('review_sources order', () => {
   const named = (keys: string[]) => Object.fromEntries(keys.map((key) => [key, { name: key }]));
 
   it.each([
-    [['12', '3', 'b', 'a'], ['3', '12', 'b', 'a']],
-    [['10', '2', 'b', 'a'], ['2', '10', 'b', 'a']],
+    [
+      ['12', '3', 'b', 'a'],
+      ['3', '12', 'b', 'a'],
+    ],
+    [
+      ['10', '2', 'b', 'a'],
+      ['2', '10', 'b', 'a'],
+    ],
     // Leading zeros, signs, fractions and 2^32 − 1 itself are not whole-number keys.
-    [['b', '007', '4294967295', '4294967294', '-1', '1.5', '0'], ['0', '4294967294', 'b', '007', '4294967295', '-1', '1.5']],
+    [
+      ['b', '007', '4294967295', '4294967294', '-1', '1.5', '0'],
+      ['0', '4294967294', 'b', '007', '4294967295', '-1', '1.5'],
+    ],
   ])('takes %j in the order %j', (keys, order) => {
     expect(orderedSources(named(keys)).map((source) => source.name)).toEqual(order);
   });

@@ -16,7 +16,9 @@ const dialogs = new WeakMap<EnvironmentInjector, ModalController>();
 export function modalController(root: EnvironmentInjector): ModalController {
   let controller = dialogs.get(root);
   if (!controller) {
-    controller = createEnvironmentInjector([AngularDelegate, { provide: ConfigToken, useValue: IONIC_CONFIG }, ModalController], root, 'dialogs').get(ModalController);
+    controller = createEnvironmentInjector([AngularDelegate, { provide: ConfigToken, useValue: IONIC_CONFIG }, ModalController], root, 'dialogs').get(
+      ModalController,
+    );
     dialogs.set(root, controller);
   }
   return controller;

@@ -7,6 +7,4 @@ declare const scheduler: { yield?: () => Promise<void> } | undefined;
  * the continuation of this work, but still lets input and drawing in first.
  */
 export const nextTask = (): Promise<void> =>
-  typeof scheduler !== 'undefined' && typeof scheduler?.yield === 'function'
-    ? scheduler.yield()
-    : new Promise((resolve) => setTimeout(resolve));
+  typeof scheduler !== 'undefined' && typeof scheduler?.yield === 'function' ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve));

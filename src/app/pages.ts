@@ -11,10 +11,20 @@ const relays = () => import('./relay-providers').then((m) => m.relayProviders);
 
 // Every screen's code is its own chunk, fetched the first time it is shown.
 const loaders = {
-  LoginPage: loadOnce(() => withProviders(import('../pages/login/login.module').then((m) => m.LoginPage), relays)),
+  LoginPage: loadOnce(() =>
+    withProviders(
+      import('../pages/login/login.module').then((m) => m.LoginPage),
+      relays,
+    ),
+  ),
   LocalWeatherPage: loadOnce(() => import('../pages/local-weather/local-weather.module').then((m) => m.LocalWeatherPage)),
   FilterPopupPage: loadFilterPopup,
-  RequestReviewPage: loadOnce(() => withProviders(import('../pages/request-review/request-review.module').then((m) => m.RequestReviewPage), relays)),
+  RequestReviewPage: loadOnce(() =>
+    withProviders(
+      import('../pages/request-review/request-review.module').then((m) => m.RequestReviewPage),
+      relays,
+    ),
+  ),
   RecipientListPage: loadOnce(() => import('../pages/recipient-list/recipient-list.module').then((m) => m.RecipientListPage)),
   ReportsPage: loadOnce(() => import('../pages/reports/reports.module').then((m) => m.ReportsPage)),
 } satisfies Record<PageName, () => Promise<Type<unknown>>>;

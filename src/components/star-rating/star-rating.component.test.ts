@@ -41,7 +41,11 @@ describe('star rating', () => {
     ['4', '-----', 'Rated 0 out of 5'],
     [null, '-----', 'Rated 0 out of 5'],
   ])('read-only %s draws %s and is named "%s"', (rating, stars, name) => {
-    expect(starKinds(rating).map((kind) => ({ full: 'F', half: 'H', empty: '-' })[kind]).join('')).toBe(stars);
+    expect(
+      starKinds(rating)
+        .map((kind) => ({ full: 'F', half: 'H', empty: '-' })[kind])
+        .join(''),
+    ).toBe(stars);
     const { root } = render(rating);
     const image = root.querySelector('.shown [role="img"]')!;
     expect(image.getAttribute('aria-label')).toBe(name);
@@ -55,7 +59,10 @@ describe('star rating', () => {
     const { fixture, root, host } = render();
     const buttons = () => Array.from(root.querySelectorAll<HTMLButtonElement>('.chosen button'));
     expect(buttons().map((b) => b.getAttribute('aria-label'))).toEqual(['1 star', '2 stars', '3 stars', '4 stars', '5 stars']);
-    const pressed = () => buttons().map((b) => b.getAttribute('aria-pressed')).join(' ');
+    const pressed = () =>
+      buttons()
+        .map((b) => b.getAttribute('aria-pressed'))
+        .join(' ');
     expect(pressed()).toBe('false false false false true');
 
     buttons()[1].click();

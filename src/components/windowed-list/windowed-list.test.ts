@@ -47,7 +47,11 @@ describe('list window', () => {
     const list = items(3);
     window.follow(list);
     window.place(0, 800);
-    const heights: Array<[number, number]> = [[2, 100], [0, 250], [1, 0]];
+    const heights: Array<[number, number]> = [
+      [2, 100],
+      [0, 250],
+      [1, 0],
+    ];
     expect(window.measure(heights)).toBe(true);
     expect([window.topOf(1), window.topOf(2), window.height]).toEqual([250, 350, 450]);
     expect(window.measure(heights)).toBe(false);

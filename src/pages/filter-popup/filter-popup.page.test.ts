@@ -38,9 +38,7 @@ describe('filter dialog', () => {
   }
 
   const button = (root: HTMLElement, name: string) =>
-    Array.from(root.querySelectorAll<HTMLElement>('button, ion-button')).find(
-      (b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name,
-    )!;
+    Array.from(root.querySelectorAll<HTMLElement>('button, ion-button')).find((b) => b.getAttribute('aria-label') === name || b.textContent?.trim() === name)!;
   const options = (root: HTMLElement) =>
     Array.from(root.querySelectorAll('ion-select-option'), (o) => [o.textContent, (o as HTMLIonSelectOptionElement).value]);
 
@@ -76,8 +74,22 @@ describe('filter dialog', () => {
     ['confirmed with no options at all', [[undefined, undefined]], []],
     ['cancelled', [['cancel', ['A']]], undefined],
     ['closed beside it or by the back action', [['backdrop', ['A']]], undefined],
-    ['confirmed, then opened again and cancelled', [[undefined, ['A', 'B']], ['cancel', ['C']]], ['A', 'B']],
-    ['confirmed, then confirmed again', [[undefined, ['A']], [undefined, ['B']]], ['B']],
+    [
+      'confirmed, then opened again and cancelled',
+      [
+        [undefined, ['A', 'B']],
+        ['cancel', ['C']],
+      ],
+      ['A', 'B'],
+    ],
+    [
+      'confirmed, then confirmed again',
+      [
+        [undefined, ['A']],
+        [undefined, ['B']],
+      ],
+      ['B'],
+    ],
     ['another alert closing', [[undefined, ['A'], 'other-alert']], undefined],
   ])('the site list %s', async (_, closings, toppings) => {
     await open({ deviceNum: ['A', 'B', 'C'] });
@@ -85,7 +97,7 @@ describe('filter dialog', () => {
     expect(dialog.toppings()).toEqual(toppings);
   });
 
-  it('shows sites that join the feed\'s list while it is open, the list itself', async () => {
+  it("shows sites that join the feed's list while it is open, the list itself", async () => {
     const sites: string[] = [];
     const list = signal(sites, { equal: () => false });
     const root = await open({ deviceNum: list.asReadonly() });

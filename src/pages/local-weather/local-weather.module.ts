@@ -9,14 +9,7 @@ import { LocalWeatherPage } from './local-weather.page';
 
 @NgModule({
   declarations: [LocalWeatherPage],
-  imports: [
-    ScreenHeader,
-    InlineIcon,
-    IonContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    StarRatingComponent,
-  ],
+  imports: [ScreenHeader, InlineIcon, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, StarRatingComponent],
 })
 export class LocalWeatherPageModule {}
 

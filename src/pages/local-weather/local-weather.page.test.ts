@@ -42,7 +42,12 @@ class Dialogs {
 }
 
 /** The list-end scroller: records each time it is told that loading has ended. */
-const scroller = () => ({ completed: 0, complete() { this.completed++; } });
+const scroller = () => ({
+  completed: 0,
+  complete() {
+    this.completed++;
+  },
+});
 
 describe('review feed', () => {
   let service: TestService;
@@ -55,10 +60,7 @@ describe('review feed', () => {
     for (const [key, value] of Object.entries(store)) localStorage.setItem(key, value);
     TestBed.configureTestingModule({
       imports: [LocalWeatherPageModule],
-      providers: [
-        provideIonic(),
-        { provide: LATER_PAGE_LIMIT_MS, useValue: limitMs },
-      ],
+      providers: [provideIonic(), { provide: LATER_PAGE_LIMIT_MS, useValue: limitMs }],
     });
     notices = vi.spyOn(TestBed.inject(NotificationProvider), 'shownotification').mockImplementation(() => undefined);
     fixture = TestBed.createComponent(LocalWeatherPage);
@@ -378,9 +380,15 @@ describe('review feed', () => {
     expect(cards.every((card) => card.querySelector('.placeholder') && !card.querySelector('img'))).toBe(true);
   });
 
-  it('redraws the cards of a filtered list in place, each with its own review\'s contents', async () => {
+  it("redraws the cards of a filtered list in place, each with its own review's contents", async () => {
     await open();
-    const withPicture = { reviewer: { name: 'Ada', profile_picture: '/demo-avatars/1.svg' }, review_date: '1 Dec', text: 'Pictured', rating: 3, source_name: 'A' };
+    const withPicture = {
+      reviewer: { name: 'Ada', profile_picture: '/demo-avatars/1.svg' },
+      review_date: '1 Dec',
+      text: 'Pictured',
+      rating: 3,
+      source_name: 'A',
+    };
     await firstPage(page(withPicture, review('B', 5, 'Bea'), review('A', 2, 'Al'), review('B', 5, 'Bo')));
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
@@ -406,7 +414,13 @@ describe('review feed', () => {
 
   it('draws each card with its picture, name, date as received, text and stars, and a placeholder for a picture that fails', async () => {
     await open();
-    const withPicture = { reviewer: { name: 'Ada', profile_picture: '/demo-avatars/1.svg' }, review_date: '20 Dec 2026', text: 'Line one\nLine two', rating: 3, source_name: 'A' };
+    const withPicture = {
+      reviewer: { name: 'Ada', profile_picture: '/demo-avatars/1.svg' },
+      review_date: '20 Dec 2026',
+      text: 'Line one\nLine two',
+      rating: 3,
+      source_name: 'A',
+    };
     const twice = review('B', 5, 'Twice');
     await firstPage(page(withPicture, twice));
     await scrollToEnd(page(twice));

@@ -158,10 +158,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     if (this.profileModal || this.dialogOpening) return;
     this.dialogOpening = true;
     try {
-      const [component, dialogs] = await Promise.all([
-        loadFilterPopup(),
-        import('../../app/dialogs').then((m) => m.modalController(this.environment)),
-      ]);
+      const [component, dialogs] = await Promise.all([loadFilterPopup(), import('../../app/dialogs').then((m) => m.modalController(this.environment))]);
       const modal = await dialogs.create({
         component,
         componentProps: { deviceNum: this.siteList.asReadonly() },

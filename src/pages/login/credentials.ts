@@ -33,11 +33,7 @@ export function drawAccessCode(random: RandomSource = cryptoSource): number {
 }
 
 /** The code for a sign-in address, as the text the user has to type back. */
-export function accessCodeFor(
-  address: string,
-  settings: Pick<Settings, 'fixedCodeEmail' | 'fixedAccessCode'>,
-  random?: RandomSource,
-): string {
+export function accessCodeFor(address: string, settings: Pick<Settings, 'fixedCodeEmail' | 'fixedAccessCode'>, random?: RandomSource): string {
   if (settings.fixedCodeEmail !== '' && address === settings.fixedCodeEmail) return settings.fixedAccessCode;
   return String(drawAccessCode(random));
 }

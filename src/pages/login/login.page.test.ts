@@ -11,7 +11,13 @@ import { answersHandled, PATIENT, startTestService, type Answer, type TestServic
 import { environment } from '../../environments/environment';
 
 const USERS = '/api/v1/users';
-const demoUser = { id: 1, email: 'demo@corvalo.test', first_name: 'Dana', client: { id: 1, name: "Zoë's Bakery & Café", slug: 'zoes' }, extra: [1, { deep: true }] };
+const demoUser = {
+  id: 1,
+  email: 'demo@corvalo.test',
+  first_name: 'Dana',
+  client: { id: 1, name: "Zoë's Bakery & Café", slug: 'zoes' },
+  extra: [1, { deep: true }],
+};
 
 describe('sign-in screen', () => {
   let service: TestService;
@@ -105,7 +111,11 @@ describe('sign-in screen', () => {
   }
 
   /** Types the address, taps "Verify", answers the lookup and the relay; gives the mailed code. */
-  async function reachStageTwo(address = 'demo@corvalo.test', users: unknown[] = [demoUser], relay = '{"Success":"true","Campaignname":"Spring"}'): Promise<string> {
+  async function reachStageTwo(
+    address = 'demo@corvalo.test',
+    users: unknown[] = [demoUser],
+    relay = '{"Success":"true","Campaignname":"Spring"}',
+  ): Promise<string> {
     service.answer(USERS, { json: users });
     await type(address);
     await tap('Verify');
@@ -216,7 +226,9 @@ describe('sign-in screen', () => {
       expect(service.requests[0]).toMatchObject({ method: 'GET', url: USERS });
 
       const mail = await nextMail();
-      expect(mail.request.body).toMatch(/^\{"token":"dm0Tk6","to":"demo@corvalo\.test","from":"noreply@corvalo\.test","sub":"Verification Code","body":"Your Verification Code is [1-9]\d{0,4}"\}$/);
+      expect(mail.request.body).toMatch(
+        /^\{"token":"dm0Tk6","to":"demo@corvalo\.test","from":"noreply@corvalo\.test","sub":"Verification Code","body":"Your Verification Code is [1-9]\d{0,4}"\}$/,
+      );
       expect(mail.request.body).toContain(`"token":${JSON.stringify(environment.mailToken)}`);
       const code = mailedCode(mail);
       expect(Number(code)).toBeLessThanOrEqual(30_000);

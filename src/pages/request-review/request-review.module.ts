@@ -12,17 +12,7 @@ import { RequestReviewPage } from './request-review.page';
 
 @NgModule({
   declarations: [RequestReviewPage],
-  imports: [
-    ScreenHeader,
-    ReactiveFormsModule,
-    IonContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonInput,
-    IonButton,
-  ],
+  imports: [ScreenHeader, ReactiveFormsModule, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonInput, IonButton],
 })
 export class RequestReviewPageModule {}
 

@@ -105,9 +105,7 @@ export class RequestReviewPage {
     if (message !== '') this.notification.shownotification(message, NOTICE_MS, 'bottom');
     if (!isAccepted(answer.status)) return;
 
-    this.reviewlist
-      .Mailjetpost(invitation)
-      .subscribe(() => this.notification.shownotification('Request Sent Successfully..', NOTICE_MS, 'bottom'));
+    this.reviewlist.Mailjetpost(invitation).subscribe(() => this.notification.shownotification('Request Sent Successfully..', NOTICE_MS, 'bottom'));
     this.signupform.reset();
     this.submittedForm.set(false);
   }

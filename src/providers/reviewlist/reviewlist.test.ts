@@ -31,7 +31,9 @@ describe('mail relays', () => {
       relays.sendcode(message).subscribe();
       const request = http.expectOne(environment.otpCode);
       expect(request.request.method).toBe('POST');
-      expect(request.request.body).toBe('{"token":"t0k3n!","to":"a@b.co","from":"noreply@x.test","sub":"Verification Code","body":"Your Verification Code is 7"}');
+      expect(request.request.body).toBe(
+        '{"token":"t0k3n!","to":"a@b.co","from":"noreply@x.test","sub":"Verification Code","body":"Your Verification Code is 7"}',
+      );
       expect(request.request.headers.get('Content-Type')).toBe('application/json');
       expect(request.request.headers.keys()).toEqual(['Content-Type']);
       request.flush('{"Success":"true"}');
