@@ -7,6 +7,7 @@ import puppeteer from 'puppeteer-core';
 import { findEngine } from '../../scripts/engines.mjs';
 import { launchBrowser } from '../harness';
 import { KEYS, WebDriverSession, type ElementRef } from './webdriver';
+import { lookAgain } from './look-again';
 
 export type EngineName = 'chromium' | 'gecko' | 'webkit';
 export interface PageOptions {
@@ -72,7 +73,7 @@ async function waitForElement<T>(find: () => Promise<T | null>, target: Target, 
     const found = await find().catch((error: unknown) => ((last = error), null));
     if (found) return found;
     if (Date.now() > end) throw new Error(`Not shown within ${timeout} ms: ${describeTarget(target)}${last ? ` (${String(last)})` : ''}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await lookAgain();
   }
 }
 
@@ -265,7 +266,7 @@ async function startWebKitDriver(driver: string, env: NodeJS.ProcessEnv): Promis
           () => false,
         );
         if (answer) return 'ready' as const;
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await lookAgain();
       }
     })();
     if ((await Promise.race([ready, exited])) === 'ready') return { url, stop, log };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { FILL, PALETTE, SHOWN, type Rgb } from '../demo-figures';
 import { WWW, demoUser, startDemo, type Demo } from '../harness';
 import { launchEngine, type Engine, type EngineName, type EnginePage, type PageFunction, type Target } from './engine';
+import { lookAgain } from './look-again';
 
 const PHONE = { width: 390, height: 844 };
 const BAKERY = 'Zo%C3%AB%27s%20Bakery%20%26%20Caf%C3%A9';
@@ -31,7 +32,7 @@ async function until<A, T>(page: EnginePage, what: string, fn: PageFunction<A, T
     const value = await page.run(fn, arg).catch((error: unknown) => ((last = error), undefined));
     if (value) return value;
     if (Date.now() > end) throw new Error(`Not so within ${timeout} ms: ${what}${last ? ` (${String(last)})` : ''}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await lookAgain();
   }
 }
 
@@ -41,7 +42,7 @@ async function settled<T>(what: string, read: () => Promise<T>, ok: (value: T) =
   for (;;) {
     const value = await read();
     if (ok(value) || Date.now() > end) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await lookAgain();
   }
 }
 
