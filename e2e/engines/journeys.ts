@@ -86,7 +86,7 @@ async function menuOpen(page: EnginePage): Promise<void> {
 /** Chooses a main screen in the side menu; resolves once it alone is shown under `title`. */
 async function openFromMenu(page: EnginePage, entry: string, title: string): Promise<void> {
   await menuOpen(page);
-  await page.click({ css: 'button.menu-entry', text: entry });
+  await page.click({ css: 'ion-menu ion-item', text: entry });
   await until(
     page,
     `${title} shown alone`,
@@ -270,7 +270,7 @@ export function journeys(name: EngineName): void {
       expect(store['adminemail']).toBe('"demo@corvalo.test"');
 
       await menuOpen(page);
-      await page.click({ css: 'button.menu-entry', text: 'Logout' });
+      await page.click({ css: 'ion-menu ion-item', text: 'Logout' });
       await until(page, 'the sign-in screen', () => !!document.querySelector('#login-email'));
       expect(Object.keys(await storeOf(page))).not.toContain('UserProfile');
       expect(await page.errors()).toEqual([]);
@@ -323,7 +323,7 @@ export function journeys(name: EngineName): void {
       }
       await page.click({ css: 'ion-alert.site-alert .alert-button', text: 'OK' });
       await until(page, 'the site list closed', () => !document.querySelector('ion-alert.site-alert'));
-      await page.click({ css: 'ion-modal button.filter-apply', text: 'Apply' });
+      await page.click({ css: 'ion-modal ion-button.filter-apply', text: 'Apply' });
       await until(page, 'the dialog closed', () => !document.querySelector('ion-modal'));
 
       const wanted = firstThree
