@@ -39,6 +39,9 @@ export interface AppPage {
  */
 export async function openApp(context: BrowserContext, url: string, store: Record<string, unknown> = {}, path = '/', page?: Page): Promise<AppPage> {
   page ??= await context.newPage();
+  // Scripts run by tsx (the benchmarks, the screenshots) keep functions' names
+  // through a helper of its own, which a function sent to the page calls too.
+  await page.addInitScript('window.__name ??= (fn) => fn;');
   await page.addInitScript(recordAnswers);
   const errors: string[] = [];
   page.on('console', (message) => {
