@@ -114,9 +114,9 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   protected drawn: DrawnCard[] = [];
   protected padTop = 0;
   protected padBottom = 0;
-  protected loadingLater = false;
+  protected readonly loadingLater = signal(false);
   protected readonly funnelIcon = inIos() ? funnelOutline : funnel;
-  protected readonly brokenPictures = new Set<string>();
+  protected readonly brokenPictures = signal<ReadonlySet<string>>(new Set());
 
   @ViewChild('content', { read: ElementRef, static: true }) private contentRef?: ElementRef<HTMLIonContentElement>;
   @ViewChild('feed', { static: true }) private feedRef?: ElementRef<HTMLElement>;
@@ -129,6 +129,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
       this.drawn = slice.items.map((review, i) => ({ at: slice.first + i, review }));
       this.padTop = slice.padTop;
       this.padBottom = slice.padBottom;
+      // Drawn at once, not at the next check: the window measures the rows it drew in this same task.
       this.cdr.detectChanges();
     },
   );
@@ -193,7 +194,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     const pageNumber = this.awaitedPage;
     const request = {};
     this.spinning = { scroller: infiniteScroll, request };
-    this.loadingLater = true;
+    this.loadingLater.set(true);
     const timer = setTimeout(() => this.endLoading(request), this.laterPageLimit);
     requestApi(reviewsUrl(pageNumber, name))
       .then(
@@ -214,9 +215,8 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     const spinning = this.spinning;
     if (!spinning || (request && spinning.request !== request)) return;
     this.spinning = undefined;
-    this.loadingLater = false;
+    this.loadingLater.set(false);
     void spinning.scroller.complete();
-    this.cdr.markForCheck();
   }
 
   private firstPage(answer: unknown): void {
@@ -271,8 +271,7 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   }
 
   protected pictureFailed(picture: string): void {
-    this.brokenPictures.add(picture);
-    this.cdr.markForCheck();
+    this.brokenPictures.update((broken) => new Set(broken).add(picture));
   }
 
   /** After the shown list changed. */

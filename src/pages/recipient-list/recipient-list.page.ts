@@ -56,6 +56,7 @@ export class RecipientListPage implements AfterViewInit, OnDestroy {
       this.drawn = slice.items.map((row, i) => ({ at: slice.first + i, row }));
       this.padTop = slice.padTop;
       this.padBottom = slice.padBottom;
+      // Drawn at once, not at the next check: the window measures the rows it drew in this same task.
       this.cdr.detectChanges();
     },
     { drawAllUpTo: DRAW_ALL_UP_TO },
