@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideIonic } from '../../app/ionic';
 import { NotificationProvider } from '../../providers/notification/notification';
-import { answersHandled, answersSoFar, PATIENT, startTestService, type TestService } from '../../testing/test-service';
+import { answersHandled, PATIENT, startTestService, type TestService } from '../../testing/test-service';
 import { RequestReviewPage, RequestReviewPageModule } from './request-review.module';
 
 type Field = 'first_name' | 'last_name' | 'email_address' | 'phone_number';
@@ -332,11 +332,9 @@ describe('RequestReviewPage', () => {
       await service.waitForRequests(2);
       expect(notices()).toEqual([]);
 
-      const handled = answersSoFar();
       second({ json: { status: 200, message: 'second' } });
-      await answered(handled + 1);
+      await expectNotices(['second']);
       first({ json: { status: '200', message: 'first' } });
-      await answered(handled + 2);
       await expectNotices(['second', 'first']);
       const postdata = relay.match('/relay/invitation').map((mail) => JSON.parse(JSON.parse(mail.request.body as string).postdata));
       expect(postdata.map((data) => data.recipients[0].email_address)).toEqual(['bo@x.io', 'ann@x.io']);
