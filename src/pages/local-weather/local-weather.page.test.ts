@@ -380,15 +380,18 @@ describe('review feed', () => {
     expect(cards.every((card) => card.querySelector('.placeholder') && !card.querySelector('img'))).toBe(true);
   });
 
+  /** Ada's three-star review from site A, with a picture the demo service serves. */
+  const pictured = (review_date: string, text: string) => ({
+    reviewer: { name: 'Ada', profile_picture: '/demo-avatars/1.svg' },
+    review_date,
+    text,
+    rating: 3,
+    source_name: 'A',
+  });
+
   it("redraws the cards of a filtered list in place, each with its own review's contents", async () => {
     await open();
-    const withPicture = {
-      reviewer: { name: 'Ada', profile_picture: '/demo-avatars/1.svg' },
-      review_date: '1 Dec',
-      text: 'Pictured',
-      rating: 3,
-      source_name: 'A',
-    };
+    const withPicture = pictured('1 Dec', 'Pictured');
     await firstPage(page(withPicture, review('B', 5, 'Bea'), review('A', 2, 'Al'), review('B', 5, 'Bo')));
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
@@ -414,13 +417,7 @@ describe('review feed', () => {
 
   it('draws each card with its picture, name, date as received, text and stars, and a placeholder for a picture that fails', async () => {
     await open();
-    const withPicture = {
-      reviewer: { name: 'Ada', profile_picture: '/demo-avatars/1.svg' },
-      review_date: '20 Dec 2026',
-      text: 'Line one\nLine two',
-      rating: 3,
-      source_name: 'A',
-    };
+    const withPicture = pictured('20 Dec 2026', 'Line one\nLine two');
     const twice = review('B', 5, 'Twice');
     await firstPage(page(withPicture, twice));
     await scrollToEnd(page(twice));

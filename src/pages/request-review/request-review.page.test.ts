@@ -72,9 +72,9 @@ describe('RequestReviewPage', () => {
     await fixture.whenStable();
   }
 
-  /** Lets the service's answers (by default all) reach the screen and the screen redraw. */
-  async function answered(count?: number): Promise<void> {
-    await answersHandled(count);
+  /** Lets every answer the service has sent reach the screen, and the screen redraw. */
+  async function answered(): Promise<void> {
+    await answersHandled();
     await fixture.whenStable();
   }
 
