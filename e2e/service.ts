@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import type { Endpoint, FaultKind } from '../server/faults';
 import demo from '../src/environments/demo-settings.json';
@@ -45,6 +46,13 @@ export interface Demo {
 export async function startDemo(seed: 'demo' | 'large' | 'none' = 'demo', www = WWW): Promise<Demo> {
   if (!existsSync(join(www, 'index.html'))) throw new Error(`No app build in ${www}: run npm test, which builds it.`);
   const dir = mkdtempSync(join(tmpdir(), 'corvalo-e2e-'));
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  // The folder goes with a service that did not start, as with one that stops.
+  const failed = async (error: unknown, app?: FastifyInstance): Promise<never> => {
+    await app?.close();
+    removeDir();
+    throw error;
+  };
   const app = await buildServer({
     dbPath: join(dir, 'corvalo.db'),
     wwwDir: www,
@@ -53,8 +61,8 @@ export async function startDemo(seed: 'demo' | 'large' | 'none' = 'demo', www = 
     admin: true,
     seed,
     logger: false,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  }).catch(failed);
+  await app.listen({ port: 0, host: '127.0.0.1' }).catch((error: unknown) => failed(error, app));
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const admin = async (method: string, path: string, body?: unknown) => {
     const response = await fetch(url + path, {
@@ -74,8 +82,11 @@ export async function startDemo(seed: 'demo' | 'large' | 'none' = 'demo', www = 
     outbox: async () => (await fetch(`${url}/outbox.json`)).json() as Promise<OutboxMail[]>,
     get: async <T>(path: string) => (await fetch(`${url}/api/v1/${path}`, { headers: { 'X-Spree-Token': demo.latestApiKey } })).json() as Promise<T>,
     close: async () => {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      try {
+        await app.close();
+      } finally {
+        removeDir();
+      }
     },
   };
 }

@@ -6,6 +6,12 @@ import { FixedBody, HttpError, isRecord, queryValue, sameSecret, textMember } fr
 
 export const PAGE_SIZE = 10;
 
+/**
+ * What one invitation may hold, in characters, and how many recipients a client may have: the list of
+ * them goes out whole in one answer, so it must stay a few MB at most.
+ */
+export const LIMITS = { email: 254, name: 100, campaign: 100, phone: 32, recipients: 10_000 } as const;
+
 /** The sequence number of the next invitation, from the index on sent_seq. */
 export const NEXT_SEQ_SQL = 'SELECT coalesce(max(sent_seq), 0) + 1 FROM recipients';
 
@@ -28,6 +34,15 @@ interface ReviewRow {
 }
 
 const on = (...keys: Endpoint[]) => ({ config: { faults: () => keys } });
+
+/** The refusal for the first text longer than its limit, counted in characters (not UTF-16 units). */
+function overLong(fields: readonly [label: string, text: string | null, most: number][]): string | undefined {
+  for (const [label, text, most] of fields) {
+    // A string's UTF-16 length is at least its count of characters, so only a long one needs counting.
+    if (text !== null && text.length > most && [...text].length > most) return `${label} may be ${most} characters at most.`;
+  }
+  return undefined;
+}
 
 function pageNumber(request: FastifyRequest): number {
   const text = queryValue(request, 'page') ?? '1';
@@ -93,11 +108,15 @@ export function apiRoutes(db: Db, apiToken: string) {
     `INSERT INTO recipients (client_id, name, email, phone, campaign_name, total_requests_sent, last_request_sent_at, sent_seq, created_at)
      VALUES (@client, @name, @email, @phone, @campaign, 1, @at, @seq, @at)`,
   );
+  const recipientCount = db.prepare('SELECT recipient_count FROM clients WHERE id = ?').pluck();
+  /** False when the recipient is new and the client's list is full; one already there is always counted up. */
   const recordInvitation = db.transaction((client: number, name: string, email: string | null, phone: string | null, campaign: string | null) => {
     const id = (email && recipientByEmail.get(client, email)) ?? (phone && recipientByPhone.get(client, phone)) ?? null;
+    if (!id && (recipientCount.get(client) as number) >= LIMITS.recipients) return false;
     const row = { at: isoNow(), seq: nextSeq.get(), email, phone, campaign };
     if (id) bumpRecipient.run({ ...row, id });
     else addRecipient.run({ ...row, client, name });
+    return true;
   });
 
   // No user is added or changed while the service runs, so one rendering serves every request.
@@ -188,12 +207,22 @@ export function apiRoutes(db: Db, apiToken: string) {
       textMember(customer, 'location_slug', where, true);
 
       if (!firstName) return { status: 422, message: 'A first name is required.' };
+      const tooLong = overLong([
+        ['A first name', firstName, LIMITS.name],
+        ['A last name', lastName, LIMITS.name],
+        ['An e-mail address', email, LIMITS.email],
+        ['A phone number', phone, LIMITS.phone],
+        ['A campaign name', campaign, LIMITS.campaign],
+      ]);
+      if (tooLong) return { status: 400, message: tooLong };
       if (!email && !phone) return { status: 422, message: 'An e-mail address or a phone number is required.' };
       const client = clientByName.get(clientName) as ClientRow | undefined;
       if (!client) return { status: 404, message: 'Unknown client.' };
-      // Immediate: it reads max(sent_seq) before writing, and a deferred transaction could not write
-      // after another service on the same file had written since that read.
-      recordInvitation.immediate(client.id, `${firstName} ${lastName}`.trim(), email, phone, campaign);
+      // Immediate: it reads max(sent_seq) and the count before writing, and a deferred transaction could
+      // not write after another service on the same file had written since that read.
+      if (!recordInvitation.immediate(client.id, `${firstName} ${lastName}`.trim(), email, phone, campaign)) {
+        return { status: 413, message: `The recipient list is full: a client may have ${LIMITS.recipients.toLocaleString('en')} recipients at most.` };
+      }
       return { status: 200, message: `Invitation sent to ${firstName}.` };
     });
   };

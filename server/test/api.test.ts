@@ -189,8 +189,8 @@ describe('customer/subscribe', () => {
       total_requests_sent: number;
       last_request_sent_at: string;
     }[];
-  const subscribe = async (customer: Record<string, unknown>) => {
-    const res = await s.api('customer/subscribe', { method: 'POST', body: JSON.stringify(subscribeBody(customer)) });
+  const subscribe = async (customer: Record<string, unknown>, campaign?: string) => {
+    const res = await s.api('customer/subscribe', { method: 'POST', body: JSON.stringify(subscribeBody(customer, campaign)) });
     expect(res.status).toBe(200);
     return res.json();
   };
@@ -235,6 +235,25 @@ describe('customer/subscribe', () => {
     const before = await recipients();
     expect(await subscribe(customer)).toEqual(answer);
     expect(await recipients()).toEqual(before);
+  });
+
+  const longMail = (length: number) => `${'m'.repeat(length - '@example.com'.length)}@example.com`;
+  it.each([
+    ['first name', { first_name: 'R'.repeat(101) }, undefined, 'A first name may be 100 characters at most.'],
+    ['last name', { last_name: 'M'.repeat(101) }, undefined, 'A last name may be 100 characters at most.'],
+    ['e-mail address', { email: longMail(255) }, undefined, 'An e-mail address may be 254 characters at most.'],
+    ['phone number', { phone: `+1${'5'.repeat(31)}` }, undefined, 'A phone number may be 32 characters at most.'],
+    ['campaign name', {}, 'C'.repeat(101), 'A campaign name may be 100 characters at most.'],
+  ])('refuses a %s over its limit in the answer, with status 400, recording nothing', async (_case, customer, campaign, message) => {
+    const before = await recipients();
+    expect(await subscribe({ email: 'long@example.com', ...customer }, campaign)).toEqual({ status: 400, message });
+    expect(await recipients()).toEqual(before);
+  });
+
+  it('takes every field at its limit, counting characters rather than UTF-16 units', async () => {
+    const fields = { first_name: '\u{1F600}'.repeat(100), last_name: 'é'.repeat(100), email: longMail(254), phone: `+1${'5'.repeat(30)}` };
+    expect(await subscribe(fields, 'C'.repeat(100))).toEqual(expect.objectContaining({ status: 200 }));
+    expect((await recipients())[0]).toEqual(expect.objectContaining({ name: `${fields.first_name} ${fields.last_name}`, email: fields.email }));
   });
 
   it('records for the client named, not for another', async () => {

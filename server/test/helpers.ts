@@ -29,13 +29,15 @@ export function tempDir(): string {
 /** The real service on a loopback port, with its own database file in a fresh folder. */
 export async function start(options: Partial<ServerOptions> & { dir?: string } = {}): Promise<Running> {
   const dir = options.dir ?? tempDir();
-  const app = await buildServer({
-    dbPath: join(dir, 'corvalo.db'),
-    apiToken: API_TOKEN,
-    mailToken: MAIL_TOKEN,
-    ...options,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  // A folder this made goes again when the service does not start, as when it stops.
+  const removeDir = () => (options.dir ? undefined : rmSync(dir, { recursive: true, force: true }));
+  const failed = async (error: unknown, app?: FastifyInstance): Promise<never> => {
+    await app?.close();
+    removeDir();
+    throw error;
+  };
+  const app = await buildServer({ dbPath: join(dir, 'corvalo.db'), apiToken: API_TOKEN, mailToken: MAIL_TOKEN, ...options }).catch(failed);
+  await app.listen({ port: 0, host: '127.0.0.1' }).catch((error: unknown) => failed(error, app));
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('no address');
   const url = `http://127.0.0.1:${address.port}`;
@@ -59,7 +61,7 @@ export async function start(options: Partial<ServerOptions> & { dir?: string } =
     post,
     async stop() {
       await app.close();
-      if (!options.dir) rmSync(dir, { recursive: true, force: true });
+      removeDir();
     },
   };
 }

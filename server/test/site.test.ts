@@ -73,10 +73,14 @@ describe('the built app', () => {
 
 describe('without a build', () => {
   let s: Running;
+  const dir = tempDir();
   beforeAll(async () => {
-    s = await start({ wwwDir: join(tempDir(), 'www') });
+    s = await start({ dir, wwwDir: join(dir, 'www') });
   });
-  afterAll(() => s.stop());
+  afterAll(async () => {
+    await s.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   it.each(['/', '/reports'])('%s says how to build the app', async (path) => {
     const res = await fetch(s.url + path);
