@@ -1,5 +1,5 @@
 import compress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { demoSettings } from './config';
 import { openDatabase } from './db';
 import { FaultBoard, parseFaultList } from './faults';
@@ -46,6 +46,16 @@ const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_0
 const BODY_LIMIT = 64 * 1024;
 const CROSS_ORIGIN = /^\/(api|relay)\//;
 
+/**
+ * A failure the caller sees only as "Internal error.", so the operator must see it, request log or not:
+ * the route and the error, never the request's body or headers (a token or an access code may be there).
+ */
+function logFailure(request: FastifyRequest, error: FastifyError): void {
+  const cause = error.cause instanceof Error ? `\n  caused by ${error.cause.message}` : '';
+  const code = error.code ? ` (${error.code})` : '';
+  console.error(`Corvalo: ${request.method} ${request.routeOptions.url ?? '(no route)'} failed with 500${code}: ${error.stack ?? error.message}${cause}`);
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   // An empty token would let an empty header through.
   if (!options.apiToken || !options.mailToken) throw new Error('The API token and the mail token must not be empty.');
@@ -73,7 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   try {
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-      if (status === 500) request.log.error(error);
+      if (status === 500) logFailure(request, error);
       return reply.code(status).send({ error: status === 500 ? 'Internal error.' : error.message });
     });
 

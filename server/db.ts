@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -120,23 +120,51 @@ const SETUP_BUSY_MS = 120_000;
  * two services started together on one file take turns, and the second finds the work done.
  */
 export function openDatabase(path: string, fill: (db: Db) => void = () => undefined): Db {
-  mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  writable(path);
+  let db: Db | undefined;
   try {
+    db = new Database(path);
     db.pragma(`busy_timeout = ${SETUP_BUSY_MS}`);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
-    db.transaction(() => {
-      migrate(db);
-      fill(db);
-    }).immediate();
+    const opened = db;
+    opened
+      .transaction(() => {
+        migrate(opened);
+        fill(opened);
+        // SQLite opens a file it may not write for reading without a word, and only the first write would
+        // fail: this one makes sure that happens now, not on a user's sign-in.
+        opened.prepare("INSERT INTO meta (key, value) VALUES ('opened_at', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(isoNow());
+      })
+      .immediate();
     db.pragma(`busy_timeout = ${BUSY_MS}`);
   } catch (error) {
-    db.close();
+    db?.close();
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && /^SQLITE_(READONLY|CANTOPEN|PERM|AUTH)/.test(code)) {
+      throw new Error(`The database ${path} cannot be written (${(error as Error).message}); give this user write access to it and its folder.`);
+    }
     throw error;
   }
   return db;
+}
+
+/** Refuses, naming the path, a database file or folder this user cannot write. */
+function writable(path: string): void {
+  const folder = dirname(path);
+  try {
+    mkdirSync(folder, { recursive: true });
+    accessSync(folder, constants.W_OK);
+  } catch (error) {
+    throw new Error(`The database folder ${folder} cannot be written (${(error as Error).message}).`);
+  }
+  if (!existsSync(path)) return;
+  try {
+    accessSync(path, constants.W_OK);
+  } catch (error) {
+    throw new Error(`The database file ${path} cannot be written (${(error as Error).message}).`);
+  }
 }
 
 /** Local time with its offset, as the service writes its own timestamps: 2026-12-23T14:05:09+01:00. */

@@ -77,25 +77,41 @@ export interface Started {
   child: ChildProcess;
   url: string;
   output: () => string;
+  /** The output once it matches, as soon as it does. */
+  printed: (pattern: RegExp) => Promise<string>;
 }
 
 /**
  * Runs the command line and waits for it to print its address. The loader runs in the same process
  * (not the tsx command, which relays signals through a parent), so the signals reach main.ts itself.
  */
-export function runMain(args: string[], env: Record<string, string>): Promise<Started> {
+export function runMain(args: string[], env: Record<string, string>, user?: { uid: number; gid: number }): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts'), ...args], {
     cwd: repoRoot,
     env: { ...process.env, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
   let text = '';
   child.stdout!.on('data', (chunk) => (text += chunk));
   child.stderr!.on('data', (chunk) => (text += chunk));
+  const printed = (pattern: RegExp) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        if (!pattern.test(text)) return;
+        child.stdout!.off('data', check).off('end', ended);
+        child.stderr!.off('data', check);
+        resolve(text);
+      };
+      const ended = () => reject(new Error(`never printed ${pattern}:\n${text}`));
+      child.stdout!.on('data', check).on('end', ended);
+      child.stderr!.on('data', check);
+      check();
+    });
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', () => {
       const match = /running at (http:\/\/\S+\/)/.exec(text);
-      if (match && text.includes('Ctrl-C')) resolve({ child, url: match[1]!, output: () => text });
+      if (match && text.includes('Ctrl-C')) resolve({ child, url: match[1]!, output: () => text, printed });
     });
     child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${text}`)));
   });

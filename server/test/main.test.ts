@@ -1,6 +1,7 @@
-import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { demoSettings } from '../config';
 import { BAKERY, runMain, stopMain, subscribeBody, tempDir } from './helpers';
 
@@ -82,6 +83,65 @@ describe('the command line', () => {
     const open = await run([], { HOST: '0.0.0.0' });
     await stopMain(open.child);
     expect(open.output()).toMatch(/Warning: listening on 0\.0\.0\.0.*outbox.*open to anyone/s);
+  });
+
+  it.each([
+    ['an invitation', 'recipients', '/api/v1/customer/subscribe', subscribeBody({ email: 'rosa.secret@example.com' })],
+    ['a code', 'outbox', '/relay/verification', { token: demoSettings.mailToken, to: 'demo@corvalo.test', from: 'x@y.z', sub: 'Code', body: 'Code 918273' }],
+  ])('logs a write of %s that fails to stderr with its route and cause, and nothing the request carried', async (_case, table, path, body) => {
+    const db = join(dir, `failing-${table}`, 'corvalo.db');
+    const started = await run([], { CORVALO_DB: db, CORVALO_LOG: '' });
+    onTestFinished(() => stopMain(started.child).then(() => undefined));
+    // The file refuses the write as a full disk would.
+    const file = new Database(db);
+    file.exec(`CREATE TRIGGER full BEFORE INSERT ON ${table} BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END`);
+    file.close();
+    const res = await fetch(`${started.url}${path.slice(1)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Spree-Token': demoSettings.latestApiKey },
+      body: JSON.stringify(body),
+    });
+    expect([res.status, await res.json()]).toEqual([500, { error: 'Internal error.' }]);
+    const output = await started.printed(/failed with 500/);
+    expect(output).toMatch(new RegExp(`POST ${path} failed with 500 \\(SQLITE_CONSTRAINT_TRIGGER\\): SqliteError: database or disk is full\n\\s+at `));
+    for (const secret of ['rosa.secret', '918273', demoSettings.latestApiKey, demoSettings.mailToken, 'spree']) {
+      expect(output.toLowerCase()).not.toContain(secret.toLowerCase());
+    }
+  });
+
+  describe('a database this user cannot write', () => {
+    // As root every file can be written, so the service runs as nobody; anyone else takes the write bits away.
+    const asRoot = process.getuid?.() === 0;
+    const nobody = asRoot ? { uid: 65534, gid: 65534 } : undefined;
+    const locked = join(dir, 'locked');
+    const tmp = join(dir, 'locked-tmp');
+    beforeAll(() => {
+      chmodSync(dir, 0o755);
+      mkdirSync(tmp, { mode: 0o777 });
+      chmodSync(tmp, 0o777);
+    });
+    afterEach(() => {
+      chmodSync(locked, 0o755);
+      rmSync(locked, { recursive: true, force: true });
+    });
+
+    it.each([
+      ['file', /The database file \S+locked\/corvalo\.db cannot be written/],
+      ['folder', /The database folder \S+locked cannot be written/],
+    ])('refuses to start when its %s cannot be written, naming it', async (what, message) => {
+      const db = join(locked, 'corvalo.db');
+      mkdirSync(locked);
+      if (what === 'file') {
+        new Database(db).close();
+        chmodSync(db, asRoot ? 0o644 : 0o444);
+        chmodSync(locked, asRoot ? 0o777 : 0o755);
+      } else chmodSync(locked, asRoot ? 0o755 : 0o555);
+      const outcome = runMain([], { CORVALO_DB: db, CORVALO_WWW: join(dir, 'no-www'), TMPDIR: tmp }, nobody).then(
+        async (started) => `started: ${await stopMain(started.child)}`,
+        (error: unknown) => String(error),
+      );
+      expect(await outcome).toMatch(message);
+    });
   });
 
   it.each([
