@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, rmSync } from 'node:fs';
-import { createServer, isIP, type Server } from 'node:net';
+import { type AddressInfo, createServer, isIP, type Server } from 'node:net';
 import { buildServer } from './app';
 import { readConfig } from './config';
 
@@ -26,23 +26,76 @@ function removeDatabase(path: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
 }
 
-/** Takes the port before anything is removed, so a reset that cannot listen leaves the data as it was. */
-function holdPort(host: string, port: number): Promise<Server> {
-  const holder = createServer((socket) => socket.destroy());
+/** The addresses a browser takes "localhost" for: two services on them with one port would both answer it. */
+const LOCALHOST = ['127.0.0.1', '::1'];
+
+/** The localhost addresses a service on `host` answers on (a wildcard, those of its family). */
+function localhostOf(host: string): string[] {
+  if (host === 'localhost' || host === '::') return LOCALHOST;
+  if (host === '127.0.0.1' || host === '0.0.0.0') return ['127.0.0.1'];
+  return host === '::1' ? ['::1'] : [];
+}
+
+function listen(host: string, port: number): Promise<Server> {
+  const server = createServer((socket) => socket.destroy());
   return new Promise((resolve, reject) => {
-    holder.once('error', reject);
-    holder.listen({ host, port }, () => resolve(holder));
+    server.once('error', reject);
+    server.listen({ host, port, exclusive: true }, () => resolve(server));
   });
+}
+
+const close = (server: Server) => new Promise((done) => server.close(done));
+const errorCode = (error: unknown) => (error as { code?: unknown }).code;
+
+class Retry extends Error {}
+
+interface HeldPort {
+  port: number;
+  release(): Promise<void>;
+}
+
+/**
+ * Takes the port before the database is opened, seeded or removed, so a service that cannot listen
+ * leaves the data as it was; and refuses one that another service already answers on as localhost.
+ */
+async function holdPort(host: string, port: number): Promise<HeldPort> {
+  const answered = localhostOf(host);
+  // The other localhost address is held too, for as long as the port is: another service there would answer as this one.
+  const others = host === 'localhost' ? ['::1'] : answered.length > 0 ? LOCALHOST.filter((address) => !answered.includes(address)) : [];
+  for (let attempt = 1; ; attempt++) {
+    const holders: Server[] = [];
+    try {
+      holders.push(await listen(host === 'localhost' ? '127.0.0.1' : host, port));
+      const bound = (holders[0]!.address() as AddressInfo).port;
+      for (const other of others) {
+        try {
+          holders.push(await listen(other, bound));
+        } catch (error) {
+          // Without IPv6 nobody can answer on ::1.
+          if (errorCode(error) === 'EADDRNOTAVAIL' || errorCode(error) === 'EAFNOSUPPORT') continue;
+          if (errorCode(error) !== 'EADDRINUSE') throw error;
+          // A free port drawn for PORT=0 is drawn again.
+          if (port === 0 && attempt < 5) throw new Retry();
+          throw new Error(`Another service answers localhost on port ${bound} already (on ${other}); stop it or set another PORT.`);
+        }
+      }
+      return { port: bound, release: async () => void (await Promise.all(holders.map(close))) };
+    } catch (error) {
+      await Promise.all(holders.map(close));
+      if (error instanceof Retry) continue;
+      if (errorCode(error) === 'EADDRINUSE') throw new Error(`Port ${port} on ${host} is in use already (EADDRINUSE); stop the service there or set another PORT.`);
+      throw error;
+    }
+  }
 }
 
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
 
 async function main(): Promise<void> {
   const config = readConfig(process.env, process.argv.slice(2));
-  // The port is held from before the reset until just before the service listens on it.
-  const holder = config.reset ? await holdPort(config.host, config.port) : undefined;
-  const held = holder?.address();
-  const port = typeof held === 'object' && held ? held.port : config.port;
+  // The port is held from before the database is touched until just before the service listens on it.
+  const held = await holdPort(config.host, config.port);
+  const port = held.port;
   let app: FastifyInstance;
   try {
     if (config.reset) removeDatabase(config.dbPath);
@@ -59,7 +112,7 @@ async function main(): Promise<void> {
       logger: config.logger,
     });
   } finally {
-    if (holder) await new Promise((done) => holder.close(done));
+    await held.release();
   }
 
   let stopping = false;

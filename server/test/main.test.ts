@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { chmodSync, mkdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { demoSettings } from '../config';
 import { BAKERY, runMain, stopMain, subscribeBody, tempDir } from './helpers';
@@ -78,6 +79,29 @@ describe('the command line', () => {
       await stopMain(again.child);
     }
   });
+
+  // Without IPv6 on this machine nothing can answer on ::1.
+  const ipv6 = Object.values(networkInterfaces()).some((addresses) => addresses?.some((a) => a.address === '::1'));
+  const twice: [string, string, RegExp][] = [
+    ['127.0.0.1', '127.0.0.1', /EADDRINUSE/],
+    ['127.0.0.1', 'localhost', /EADDRINUSE/],
+    ['127.0.0.1', '::1', /Another service answers localhost on port \d+ already \(on 127\.0\.0\.1\)/],
+    ['::1', '127.0.0.1', /Another service answers localhost on port \d+ already \(on ::1\)/],
+  ];
+  it.each(twice.filter((hosts) => ipv6 || !hosts.includes('::1')))(
+    'refuses a second service on the port of one on %s with HOST=%s, before it makes a database',
+    async (first, second, message) => {
+      const running = await run([], { HOST: first });
+      try {
+        const db = join(dir, `second-${second}`, 'corvalo.db');
+        await expect(run([], { HOST: second, PORT: new URL(running.url).port, CORVALO_DB: db })).rejects.toThrow(message);
+        expect(existsSync(dirname(db))).toBe(false);
+        expect((await subscribe(running.url, 'still@example.com')).status).toBe(200);
+      } finally {
+        await stopMain(running.child);
+      }
+    },
+  );
 
   it('warns when it listens beyond this machine that the outbox is open', async () => {
     const open = await run([], { HOST: '0.0.0.0' });
