@@ -97,6 +97,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         throw new HttpError(415, 'Request bodies are taken only without Content-Encoding.');
       }
     });
+    // A refusal sent before the body was read would leave Node reading the rest of it, however large, and
+    // throwing it away to keep the connection for another request: close the connection instead.
+    app.addHook('onSend', async (request, reply) => {
+      if (!request.raw.complete) reply.header('connection', 'close');
+    });
     for (const prefix of ['/api/*', '/relay/*']) {
       app.options(prefix, async (request, reply) =>
         reply

@@ -83,7 +83,8 @@ async function holdPort(host: string, port: number): Promise<HeldPort> {
     } catch (error) {
       await Promise.all(holders.map(close));
       if (error instanceof Retry) continue;
-      if (errorCode(error) === 'EADDRINUSE') throw new Error(`Port ${port} on ${host} is in use already (EADDRINUSE); stop the service there or set another PORT.`);
+      if (errorCode(error) === 'EADDRINUSE')
+        throw new Error(`Port ${port} on ${host} is in use already (EADDRINUSE); stop the service there or set another PORT.`);
       throw error;
     }
   }

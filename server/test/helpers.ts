@@ -117,6 +117,14 @@ export function runMain(args: string[], env: Record<string, string>, user?: { ui
   });
 }
 
+/** The error a start ended with, or "started" once the service it started has stopped again. */
+export function startOutcome(starting: Promise<Started>): Promise<string> {
+  return starting.then(
+    async (started) => `started (exit ${await stopMain(started.child)})`,
+    (error: unknown) => String(error),
+  );
+}
+
 /** Sends the signal `times` times at once, as a terminal's Ctrl-C under npm does. */
 export function stopMain(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM', times = 1): Promise<number | null> {
   return new Promise((resolve) => {

@@ -109,6 +109,17 @@ describe('hostile requests', () => {
     expect(await (await fetch(`${s.url}/outbox.json`)).json()).toEqual([]);
   });
 
+  // Today's limits: the connection must close on the refusal, not 30 s later when the body has not come.
+  it.each([
+    ['415', '/relay/invitation', 'Content-Encoding: gzip\r\n'],
+    ['401', '/api/v1/customer/subscribe', ''],
+    ['413', '/relay/invitation', ''],
+  ])('answers %s to a huge body it has not read, and closes the connection', async (status, path, extra) => {
+    const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2000000000\r\n${extra}\r\n`;
+    const answer = await heldConnection(s.url, `${head}{"adminemail":"${'x'.repeat(60_000)}`);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} .*\r\nconnection: close\r\n`, 'is'));
+  });
+
   it('answers the outbox and the admin routes only to its own address or a loopback name; the API to any', async () => {
     const port = new URL(s.url).port;
     const cases: [string, number][] = [

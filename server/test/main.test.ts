@@ -4,7 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { demoSettings } from '../config';
-import { BAKERY, runMain, stopMain, subscribeBody, tempDir } from './helpers';
+import { BAKERY, runMain, startOutcome, stopMain, subscribeBody, tempDir } from './helpers';
 
 const dir = tempDir();
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -94,7 +94,7 @@ describe('the command line', () => {
       const running = await run([], { HOST: first });
       try {
         const db = join(dir, `second-${second}`, 'corvalo.db');
-        await expect(run([], { HOST: second, PORT: new URL(running.url).port, CORVALO_DB: db })).rejects.toThrow(message);
+        expect(await startOutcome(run([], { HOST: second, PORT: new URL(running.url).port, CORVALO_DB: db }))).toMatch(message);
         expect(existsSync(dirname(db))).toBe(false);
         expect((await subscribe(running.url, 'still@example.com')).status).toBe(200);
       } finally {
@@ -160,11 +160,7 @@ describe('the command line', () => {
         chmodSync(db, asRoot ? 0o644 : 0o444);
         chmodSync(locked, asRoot ? 0o777 : 0o755);
       } else chmodSync(locked, asRoot ? 0o755 : 0o555);
-      const outcome = runMain([], { CORVALO_DB: db, CORVALO_WWW: join(dir, 'no-www'), TMPDIR: tmp }, nobody).then(
-        async (started) => `started: ${await stopMain(started.child)}`,
-        (error: unknown) => String(error),
-      );
-      expect(await outcome).toMatch(message);
+      expect(await startOutcome(runMain([], { CORVALO_DB: db, CORVALO_WWW: join(dir, 'no-www'), TMPDIR: tmp }, nobody))).toMatch(message);
     });
   });
 
