@@ -1,10 +1,10 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { demoSettings } from './config';
+import { checkSettings, demoSettings } from './config';
 import { openDatabase } from './db';
 import { FaultBoard, parseFaultList } from './faults';
 import { HttpError } from './http';
-import { createMailer } from './mail';
+import { createMailer, SMTP_TIMEOUTS, type SmtpTimeouts } from './mail';
 import { adminRoutes } from './routes/admin';
 import { apiRoutes } from './routes/api';
 import { outboxRoutes } from './routes/outbox';
@@ -37,10 +37,12 @@ export interface Timeouts {
   keepAliveMs: number;
   /** How often held requests are checked against requestMs. */
   checkMs: number;
+  /** What a relay waits at most for an SMTP server; it answers once the mail is sent or one of these has passed. */
+  smtp: SmtpTimeouts;
 }
 
 // A body that never ends must not hold a connection (and a file descriptor) for ever.
-const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000, checkMs: 5_000 };
+const TIMEOUTS: Timeouts = { requestMs: 30_000, idleMs: 60_000, keepAliveMs: 5_000, checkMs: 5_000, smtp: SMTP_TIMEOUTS };
 
 // Nothing the app or the relays send comes near this; a larger body is refused before it is read.
 const BODY_LIMIT = 64 * 1024;
@@ -57,8 +59,7 @@ function logFailure(request: FastifyRequest, error: FastifyError): void {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  // An empty token would let an empty header through.
-  if (!options.apiToken || !options.mailToken) throw new Error('The API token and the mail token must not be empty.');
+  checkSettings({ apiToken: options.apiToken, mailToken: options.mailToken, mailFrom: options.mailFrom ?? demoSettings.mailFrom });
   const board = new FaultBoard();
   for (const fault of options.faults ? parseFaultList(options.faults) : []) board.setFault(fault);
 
@@ -74,7 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Node applies the request limit to a body still arriving only when it is given at construction.
     http: { requestTimeout: timeouts.requestMs, connectionsCheckingInterval: timeouts.checkMs },
   });
-  const mailer = createMailer(db, options.smtpUrl);
+  const mailer = createMailer(db, options.smtpUrl, timeouts.smtp);
   app.addHook('onClose', async () => {
     mailer.close();
     db.close();

@@ -56,10 +56,25 @@ function setting(env: NodeJS.ProcessEnv, name: string, fallback: string): string
   return value;
 }
 
+// One address and nothing else: a line break or a second address would travel into the envelope.
+const PLAIN_ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+$/;
+
+/** Refuses, whichever way they came, tokens and a sender the service could not work with. */
+export function checkSettings({ apiToken, mailToken, mailFrom }: { apiToken: string; mailToken: string; mailFrom: string }): void {
+  // An empty token would let an empty header through.
+  if (!apiToken || !mailToken) throw new Error('The API token and the mail token must not be empty.');
+  // A header loses the blanks at its ends, so no request could match such a token. (The mail token comes in
+  // a JSON body, which keeps them.)
+  if (apiToken.trim() !== apiToken) throw new Error('The API token (CORVALO_LATEST_API_KEY) must not begin or end with a blank.');
+  if (!PLAIN_ADDRESS.test(mailFrom)) {
+    throw new Error(`The sender (CORVALO_MAIL_FROM) must be one plain address such as noreply@example.com, not ${JSON.stringify(mailFrom)}.`);
+  }
+}
+
 export function readConfig(env: NodeJS.ProcessEnv, argv: readonly string[]): CliConfig {
   const unknown = argv.filter((arg) => arg !== '--reset');
   if (unknown.length > 0) throw new Error(`Unknown argument: ${unknown.join(' ')} (only --reset is known).`);
-  return {
+  const config: CliConfig = {
     host: env.HOST || '127.0.0.1',
     port: parsePort(env.PORT || '8100'),
     dbPath: fromRoot(env.CORVALO_DB || 'data/corvalo.db'),
@@ -74,4 +89,6 @@ export function readConfig(env: NodeJS.ProcessEnv, argv: readonly string[]): Cli
     reset: argv.includes('--reset') || on(env.CORVALO_RESET),
     logger: on(env.CORVALO_LOG),
   };
+  checkSettings(config);
+  return config;
 }

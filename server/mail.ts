@@ -1,4 +1,5 @@
 import nodemailer from 'nodemailer';
+import SMTPTransport from 'nodemailer/lib/smtp-transport';
 import type { Db } from './db';
 import { isoNow } from './db';
 import { HttpError } from './http';
@@ -42,9 +43,23 @@ export interface Mailer {
   close(): void;
 }
 
+/** How long an SMTP server may take to accept the connection, to greet, and to answer each later step. */
+export interface SmtpTimeouts {
+  connectMs: number;
+  greetingMs: number;
+  socketMs: number;
+}
+
+export const SMTP_TIMEOUTS: SmtpTimeouts = { connectMs: 10_000, greetingMs: 10_000, socketMs: 20_000 };
+
 /** Every mail lands in the outbox table; with an SMTP URL it also goes out for real. */
-export function createMailer(db: Db, smtpUrl?: string): Mailer {
-  const transport = smtpUrl ? nodemailer.createTransport(smtpUrl, { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 }) : undefined;
+export function createMailer(db: Db, smtpUrl?: string, timeouts: SmtpTimeouts = SMTP_TIMEOUTS): Mailer {
+  // The transport itself reads the URL: given the URL as text, nodemailer would take these for a message's defaults.
+  const transport = smtpUrl
+    ? nodemailer.createTransport(
+        new SMTPTransport({ url: smtpUrl, connectionTimeout: timeouts.connectMs, greetingTimeout: timeouts.greetingMs, socketTimeout: timeouts.socketMs }),
+      )
+    : undefined;
   const insert = db.prepare(
     `INSERT INTO outbox (kind, to_address, from_address, subject, body, delivery, created_at)
      VALUES (@kind, @to, @from, @subject, @body, @delivery, @created_at)`,
@@ -75,7 +90,7 @@ export function createMailer(db: Db, smtpUrl?: string): Mailer {
           await transport.sendMail({ from: mail.from, to: mail.to, subject: mail.subject, text: mail.body });
           mark.run('sent', null, id);
         } catch (error) {
-          // The mail is still readable in the outbox; the relay does not fail for it.
+          // Still readable in the outbox, marked as not sent.
           mark.run('failed', error instanceof Error ? error.message : String(error), id);
         }
       }

@@ -54,7 +54,8 @@ export function relayRoutes(db: Db, mailer: Mailer, mailToken: string, mailFrom:
       if (!sameSecret(token, mailToken)) return FAILED;
       const user = campaignOf.get(to.trim()) as { id: number; campaign_name: string | null } | undefined;
       if (!user) return FAILED;
-      await mailer.send({ kind: 'verification', to: to.trim(), from: mailFrom, subject, body: text });
+      const sent = await mailer.send({ kind: 'verification', to: to.trim(), from: mailFrom, subject, body: text });
+      if (sent.delivery === 'failed') return FAILED;
       // A user without a client has no campaign: the member is left out, as the app allows.
       return user.campaign_name === null ? { Success: 'true' } : { Success: 'true', Campaignname: user.campaign_name };
     });
@@ -66,14 +67,14 @@ export function relayRoutes(db: Db, mailer: Mailer, mailToken: string, mailFrom:
       const recipients = parseRecipients(textMember(body, 'postdata', 'An invitation mail')!);
       if (admin === null || !campaignOf.get(admin.trim())) return FAILED;
       const names = recipients.map((r) => [r.first_name, r.last_name].filter((n) => typeof n === 'string' && n).join(' '));
-      await mailer.send({
+      const sent = await mailer.send({
         kind: 'invitation',
         to: admin.trim(),
         from: mailFrom,
         subject: `Review invitation sent to ${names.join(', ') || 'a customer'}`,
         body: invitationText(recipients),
       });
-      return { Success: 'true' };
+      return sent.delivery === 'failed' ? FAILED : { Success: 'true' };
     });
   };
 }

@@ -1,4 +1,4 @@
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -156,10 +156,15 @@ describe('hostile requests', () => {
     expect(hostIsOurs(host, address, port)).toBe(ours);
   });
 
-  it('refuses to start with an empty token', async () => {
-    const options = { dbPath: join(tempDir(), 'never-opened.db'), apiToken: API_TOKEN, mailToken: MAIL_TOKEN };
+  it('refuses to start with an empty token, an API token with blanks at its ends or a sender that is not one address', async () => {
+    const dir = tempDir();
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const options = { dbPath: join(dir, 'never-opened.db'), apiToken: API_TOKEN, mailToken: MAIL_TOKEN };
     await expect(buildServer({ ...options, apiToken: '' })).rejects.toThrow(/must not be empty/);
     await expect(buildServer({ ...options, mailToken: '' })).rejects.toThrow(/must not be empty/);
+    await expect(buildServer({ ...options, apiToken: `${API_TOKEN} ` })).rejects.toThrow(/must not begin or end with a blank/);
+    await expect(buildServer({ ...options, mailFrom: 'a@corvalo.test\nb@corvalo.test' })).rejects.toThrow(/one plain address/);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
 

@@ -43,16 +43,16 @@ describe('the command line', () => {
     expect(await stopMain(third.child, 'SIGTERM')).toBe(0);
   });
 
-  it('takes the tokens from the environment', async () => {
+  it('takes the tokens from the environment, the mail token with blanks at its ends', async () => {
     const token = 'f'.repeat(48);
-    const started = await run([], { CORVALO_LATEST_API_KEY: token, CORVALO_MAIL_TOKEN: 'zz9zz9', CORVALO_RESET: '1' });
+    const started = await run([], { CORVALO_LATEST_API_KEY: token, CORVALO_MAIL_TOKEN: ' zz9zz9 ', CORVALO_RESET: '1' });
     try {
       expect((await fetch(`${started.url}api/v1/users`, { headers: { 'X-Spree-Token': demoSettings.latestApiKey } })).status).toBe(401);
       expect((await fetch(`${started.url}api/v1/users`, { headers: { 'X-Spree-Token': token } })).status).toBe(200);
       const relay = await fetch(`${started.url}relay/verification`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token: 'zz9zz9', to: 'demo@corvalo.test', from: 'a@b.c', sub: 'Verification Code', body: 'x' }),
+        body: JSON.stringify({ token: ' zz9zz9 ', to: 'demo@corvalo.test', from: 'a@b.c', sub: 'Verification Code', body: 'x' }),
       });
       expect(await relay.json()).toEqual(expect.objectContaining({ Success: 'true' }));
     } finally {
@@ -169,6 +169,11 @@ describe('the command line', () => {
     [[], { CORVALO_LATEST_API_KEY: '' }, /CORVALO_LATEST_API_KEY is set but empty/],
     [[], { CORVALO_MAIL_TOKEN: '' }, /CORVALO_MAIL_TOKEN is set but empty/],
     [[], { CORVALO_MAIL_FROM: ' ' }, /CORVALO_MAIL_FROM is set but empty/],
+    [[], { CORVALO_MAIL_FROM: 'noreply@corvalo.test\r\nBcc: victim@example.com' }, /CORVALO_MAIL_FROM\) must be one plain address/],
+    [[], { CORVALO_MAIL_FROM: 'noreply@corvalo.test, victim@example.com' }, /CORVALO_MAIL_FROM\) must be one plain address/],
+    [[], { CORVALO_MAIL_FROM: 'Corvalo <noreply@corvalo.test>' }, /CORVALO_MAIL_FROM\) must be one plain address/],
+    [[], { CORVALO_LATEST_API_KEY: ` ${'f'.repeat(48)}` }, /CORVALO_LATEST_API_KEY\) must not begin or end with a blank/],
+    [[], { CORVALO_LATEST_API_KEY: `${'f'.repeat(48)}\t` }, /CORVALO_LATEST_API_KEY\) must not begin or end with a blank/],
     [[], { CORVALO_SEED: 'huge' }, /CORVALO_SEED/],
     [[], { PORT: 'eighty' }, /PORT/],
     [[], { CORVALO_FAULTS: '[{"endpoint":"nowhere","kind":"drop"}]' }, /endpoint/],

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:net';
+import { type AddressInfo, createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAIL_MAX_BYTES, type OutboxEntry } from '../mail';
 import { BAKERY, DENTAL, MAIL_TOKEN, type Running, start } from './helpers';
@@ -229,20 +229,45 @@ describe('mail over SMTP', () => {
     }
   });
 
-  it('still answers and keeps the mail when the SMTP server is away', async () => {
-    const sink = await smtpSink();
-    const port = sink.port;
-    await new Promise((resolve) => sink.server.close(resolve));
-    const s = await start({ smtpUrl: `smtp://127.0.0.1:${port}` });
+  /** A port where nothing listens, or a server that takes the connection and never says a word. */
+  async function deadEnd(kind: 'away' | 'silent'): Promise<{ port: number; close: () => Promise<void> }> {
+    const sockets = new Set<Socket>();
+    const server = createServer((socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const close = () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      });
+    if (kind === 'away') await close();
+    return { port, close };
+  }
+
+  it.each([
+    ['is away', 'away', /ECONNREFUSED/],
+    ['never greets', 'silent', /Greeting never received/],
+  ] as const)('answers "false" within its timeouts and keeps the mail, marked failed, when the SMTP server %s', async (_case, kind, error) => {
+    const smtp = await deadEnd(kind);
+    const s = await start({ smtpUrl: `smtp://127.0.0.1:${smtp.port}`, timeouts: { smtp: { connectMs: 5_000, greetingMs: 300, socketMs: 5_000 } } });
     try {
-      const res = await s.post('/relay/verification', message('demo@corvalo.test'));
-      expect(await res.json()).toEqual(expect.objectContaining({ Success: 'true' }));
-      const [mail] = await outbox(s);
-      expect(mail!.delivery).toBe('failed');
-      const html = await (await fetch(`${s.url}/outbox`)).text();
-      expect(html).toContain('SMTP failed');
+      const answers = await Promise.all([
+        s.post('/relay/verification', message('demo@corvalo.test')),
+        s.post('/relay/invitation', invite('demo@corvalo.test')),
+      ]);
+      for (const res of answers) expect(await res.json()).toEqual({ Success: 'false' });
+      const mails = await outbox(s);
+      expect(mails.map((m) => [m.kind, m.delivery])).toEqual(
+        expect.arrayContaining([
+          ['verification', 'failed'],
+          ['invitation', 'failed'],
+        ]),
+      );
+      expect(mails[0]!.delivery_error).toMatch(error);
+      expect(await (await fetch(`${s.url}/outbox`)).text()).toContain('SMTP failed');
     } finally {
       await s.stop();
+      await smtp.close();
     }
   });
 });
