@@ -16,6 +16,8 @@ declare module 'autocannon' {
     body?: string;
     /** Called before each request is sent; only without workers, since a function cannot go to a thread. */
     setupRequest?: (request: Request) => Request;
+    /** Called with each answer's status and body. */
+    onResponse?: (status: number, body: string) => void;
   }
   export interface Options {
     url: string;

@@ -72,39 +72,64 @@ async function run(url: string, title: string, paths: string[], headers: Record<
   return checked(result);
 }
 
+// Invitations the service refused in its answer (HTTP 200 all the same): a run with any is no measure of writes.
+let refusedWrites = 0;
+
 function checked(result: Result): Result {
-  if (result.errors || result.non2xx || result.timeouts) {
-    throw new Error(`${result.title}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} answers not 2xx`);
+  if (result.errors || result.non2xx || result.timeouts || refusedWrites) {
+    throw new Error(
+      `${result.title}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} answers not 2xx, ${refusedWrites} invitations refused`,
+    );
   }
   return result;
 }
 
 let invited = 0;
+const BAKERY = "Zoë's Bakery & Café";
+// Each client's list is capped, so new recipients go to a few clients in turn: 7,500 each at 30,000 rows.
+const GROWING = [BAKERY, 'Northwind Dental', 'Harbour Florist 1', 'Maple Florist 1'];
 
 /**
- * Invitations as the app sends them, each to a new address (a new recipient row) unless `email` is given.
- * No load threads: the body is made afresh for each request, and a function cannot go to a thread.
+ * Invitations as the app sends them: each to a new address (a new recipient row) of the `clients` in turn,
+ * or always the bakery's `email`. No load threads: the body is made afresh for each request, and a
+ * function cannot go to a thread.
  */
-function writes(url: string, title: string, limit: { amount: number } | { duration: number }, email?: string): Instance {
-  const body = () =>
-    JSON.stringify({
+function writes(
+  url: string,
+  title: string,
+  limit: { amount: number } | { duration: number },
+  to: { email: string } | { clients: readonly string[] },
+): Instance {
+  const body = () => {
+    const n = ++invited;
+    return JSON.stringify({
       campaign_name: "Zoë's Winter Campaign",
       customer: {
         first_name: 'Rosa',
         last_name: 'Marsh',
-        email: email ?? `bench-${++invited}@example.com`,
+        email: 'email' in to ? to.email : `bench-${n}@example.com`,
         phone: '',
-        client: "Zoë's Bakery & Café",
+        client: 'email' in to ? BAKERY : to.clients[n % to.clients.length],
         location_slug: '',
       },
     });
+  };
   return autocannon({
     url,
     title,
     connections,
     ...limit,
     headers: { 'X-Spree-Token': token, 'Content-Type': 'application/json' },
-    requests: [{ method: 'POST', path: '/api/v1/customer/subscribe', setupRequest: (request) => ({ ...request, body: body() }) }],
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/v1/customer/subscribe',
+        setupRequest: (request) => ({ ...request, body: body() }),
+        onResponse: (_status, answer) => {
+          if (!answer.includes('"status":200')) refusedWrites++;
+        },
+      },
+    ],
   });
 }
 
@@ -135,10 +160,10 @@ async function growingWrites(service: Service, dbPath: string): Promise<void> {
   const recipients = db.prepare('SELECT count(*) FROM recipients').pluck();
   try {
     // The first thousand warm the same path up, so the first slice is not the one that compiles it.
-    checked(await writes(service.url, 'warm-up', { amount: 1_000 }));
+    checked(await writes(service.url, 'warm-up', { amount: 1_000 }, { clients: GROWING }));
     const slices: { result: Result; rate: number; rows: number }[] = [];
     while ((recipients.get() as number) < TARGET) {
-      const slice = await timed(writes(service.url, `new recipients from ${recipients.get() as number}`, { amount: SLICE }));
+      const slice = await timed(writes(service.url, `new recipients from ${recipients.get() as number}`, { amount: SLICE }, { clients: GROWING }));
       slices.push({ ...slice, rows: recipients.get() as number });
     }
     console.log('\nInvitation writes, each a new recipient, while the table grows:');
@@ -187,7 +212,7 @@ async function smallAgainstLarge(dir: string, large: Service): Promise<void> {
         ['small', small],
         ['large', large],
       ] as const) {
-        rates[name].push((await timed(writes(service.url, name, { duration: 1 }, 'again@example.com'))).rate);
+        rates[name].push((await timed(writes(service.url, name, { duration: 1 }, { email: 'again@example.com' }))).rate);
       }
       ratios.push(rates.large[round]! / rates.small[round]!);
     }
@@ -206,7 +231,14 @@ async function smallAgainstLarge(dir: string, large: Service): Promise<void> {
 async function twoServices(dir: string): Promise<void> {
   const [a, b] = await Promise.all([startService(dir, 'shared.db', 'large'), startService(dir, 'shared.db', 'large')]);
   try {
-    const [ra, rb] = await Promise.all([writes(a!.url, 'service A', { duration: seconds }), writes(b!.url, 'service B', { duration: seconds })]);
+    // Spread over every client, so that no list fills however fast the two go.
+    const file = new Database(join(dir, 'shared.db'), { readonly: true });
+    const clients = file.prepare('SELECT name FROM clients ORDER BY id').pluck().all() as string[];
+    file.close();
+    const [ra, rb] = await Promise.all([
+      writes(a!.url, 'service A', { duration: seconds }, { clients }),
+      writes(b!.url, 'service B', { duration: seconds }, { clients }),
+    ]);
     console.log('\nTwo services on one database file, both started together on a new file, written to at once:');
     console.table([ra!, rb!].map((r) => row(r, { errors: r.errors + r.timeouts, 'not 2xx': r.non2xx })));
     const db = new Database(join(dir, 'shared.db'), { readonly: true });
