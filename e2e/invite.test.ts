@@ -119,7 +119,7 @@ describe('review invite screen', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each<[string, () => Promise<void>, Record<string, unknown> | undefined, string]>([
+  it.each<[string, () => Promise<void>, Record<string, unknown> | undefined, string, string?]>([
     [
       'a refusal the service was told to give',
       () => app.demo.override('subscribe', { status: 422, message: 'This customer asked not to be contacted.' }),
@@ -133,15 +133,16 @@ describe('review invite screen', () => {
       { UserProfile: { email: 'noclient@corvalo.test', client: null }, adminemail: 'noclient@corvalo.test' },
       'Unknown client.',
     ],
-  ])('shows %s as the service words it and keeps the form', async (_, arrange, profileStore, words) => {
+    ['the service refusing a name over its limit', async () => undefined, undefined, 'A first name may be 100 characters at most.', 'C'.repeat(101)],
+  ])('shows %s as the service words it and keeps the form', async (_, arrange, profileStore, words, first = 'Cy') => {
     await arrange();
     const before = (await invitations()).length;
     const { page, errors, sent } = await openInvite(profileStore ?? store);
-    await typeInto(page, { 'First Name *': 'Cy', Email: 'cy@example.com' });
+    await typeInto(page, { 'First Name *': first, Email: 'cy@example.com' });
     await submit(page).click();
     await notice(page, words).waitFor();
     await answersHandled(page, /\/customer\/subscribe$/);
-    expect(await values(page)).toEqual(['Cy', '', 'cy@example.com', '']);
+    expect(await values(page)).toEqual([first, '', 'cy@example.com', '']);
     expect(sent.relay).toEqual([]);
     expect(await notice(page, SENT).count()).toBe(0);
     expect(await page.locator('ion-loading').count()).toBe(0);

@@ -85,15 +85,6 @@ const migrations: readonly string[] = [
   `
   CREATE INDEX recipients_seq ON recipients(sent_seq);
   `,
-  // 4: each client's count of recipients, kept by the table itself, so the cap is checked without counting rows.
-  `
-  ALTER TABLE clients ADD COLUMN recipient_count INTEGER NOT NULL DEFAULT 0;
-  UPDATE clients SET recipient_count = (SELECT count(*) FROM recipients r WHERE r.client_id = clients.id);
-  CREATE TRIGGER recipients_counted AFTER INSERT ON recipients
-  BEGIN UPDATE clients SET recipient_count = recipient_count + 1 WHERE id = NEW.client_id; END;
-  CREATE TRIGGER recipients_uncounted AFTER DELETE ON recipients
-  BEGIN UPDATE clients SET recipient_count = recipient_count - 1 WHERE id = OLD.client_id; END;
-  `,
 ];
 
 export const schemaVersion = migrations.length;

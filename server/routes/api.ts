@@ -108,11 +108,25 @@ export function apiRoutes(db: Db, apiToken: string) {
     `INSERT INTO recipients (client_id, name, email, phone, campaign_name, total_requests_sent, last_request_sent_at, sent_seq, created_at)
      VALUES (@client, @name, @email, @phone, @campaign, 1, @at, @seq, @at)`,
   );
-  const recipientCount = db.prepare('SELECT recipient_count FROM clients WHERE id = ?').pluck();
+  const recipientCount = db.prepare('SELECT count(*) FROM recipients WHERE client_id = ?').pluck();
+  const lastRecipientId = db.prepare('SELECT coalesce(max(id), 0) FROM recipients').pluck();
+  // Counting a list reads all of it, so each client's count is kept with the last recipient id at the time.
+  // No recipient is ever removed and each new one (from any service on the file) takes a higher id, so a
+  // list has grown since by at most the ids handed out since: it is counted again only when that could fill it.
+  const counted = new Map<number, { count: number; lastId: number }>();
+  const listFull = (client: number): boolean => {
+    const lastId = lastRecipientId.get() as number;
+    const known = counted.get(client);
+    if (known && known.count >= LIMITS.recipients) return true;
+    if (known && known.count + (lastId - known.lastId) < LIMITS.recipients) return false;
+    const count = recipientCount.get(client) as number;
+    counted.set(client, { count, lastId });
+    return count >= LIMITS.recipients;
+  };
   /** False when the recipient is new and the client's list is full; one already there is always counted up. */
   const recordInvitation = db.transaction((client: number, name: string, email: string | null, phone: string | null, campaign: string | null) => {
     const id = (email && recipientByEmail.get(client, email)) ?? (phone && recipientByPhone.get(client, phone)) ?? null;
-    if (!id && (recipientCount.get(client) as number) >= LIMITS.recipients) return false;
+    if (!id && listFull(client)) return false;
     const row = { at: isoNow(), seq: nextSeq.get(), email, phone, campaign };
     if (id) bumpRecipient.run({ ...row, id });
     else addRecipient.run({ ...row, client, name });

@@ -71,12 +71,9 @@ describe('the database file', () => {
     const first = await start({ dir });
     const before = await (await first.api('clients/1')).text();
     await first.stop();
-    // Put the file back to schema 1, as an older service left it, with a recipient that no count knows of yet.
+    // Put the file back to schema 1, as an older service left it.
     const old = new Database(join(dir, 'corvalo.db'));
-    old.exec(`DROP INDEX reviews_ratings; DROP INDEX reviews_sources; DROP INDEX recipients_seq;
-      DROP TRIGGER recipients_counted; DROP TRIGGER recipients_uncounted; ALTER TABLE clients DROP COLUMN recipient_count;
-      INSERT INTO recipients (client_id, name, email, total_requests_sent, last_request_sent_at, sent_seq, created_at)
-      VALUES (2, 'Old Row', 'old@example.com', 1, '2020-01-01', 99, '2020-01-01');`);
+    old.exec('DROP INDEX reviews_ratings; DROP INDEX reviews_sources; DROP INDEX recipients_seq;');
     old.pragma('user_version = 1');
     old.close();
 
@@ -91,11 +88,6 @@ describe('the database file', () => {
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'reviews'").pluck().all();
     expect(indexes).toEqual(expect.arrayContaining(['reviews_feed', 'reviews_ratings', 'reviews_sources']));
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'recipients'").pluck().all()).toContain('recipients_seq');
-    const counts = 'SELECT c.id, c.recipient_count, (SELECT count(*) FROM recipients r WHERE r.client_id = c.id) AS n FROM clients c';
-    expect(db.prepare(counts).all()).toEqual([
-      { id: 1, recipient_count: 5, n: 5 },
-      { id: 2, recipient_count: 2, n: 2 },
-    ]);
     db.close();
   });
 
@@ -112,38 +104,37 @@ describe('the database file', () => {
   });
 
   it(`keeps at most ${LIMITS.recipients} recipients a client, refusing a new one in the answer and still counting up one on the list`, async () => {
-    const dir = freshDir();
-    await (await start({ dir })).stop();
-    // One short of full, every field as long as it may be: the largest list there can be.
-    const db = new Database(join(dir, 'corvalo.db'));
-    const add = db.prepare(
-      `INSERT INTO recipients (client_id, name, email, phone, campaign_name, total_requests_sent, last_request_sent_at, sent_seq, created_at)
-       VALUES (1, ?, ?, ?, ?, 1, '2026-12-01T09:00:00+01:00', ?, '2026-12-01T09:00:00+01:00')`,
-    );
-    const email = (i: number) => `${String(i).padStart(242, 'x')}@example.com`;
-    const seeded = db.prepare('SELECT count(*) FROM recipients WHERE client_id = 1').pluck().get() as number;
-    db.transaction(() => {
-      for (let i = seeded; i < LIMITS.recipients - 1; i++) {
-        add.run('N'.repeat(201), email(i), `+1${String(i).padStart(30, '0')}`, 'C'.repeat(100), 100 + i);
-      }
-    })();
-    db.close();
-
-    const s = await start({ dir });
+    const s = await start();
     try {
       const subscribe = async (customer: Record<string, unknown>) =>
         (await s.api('customer/subscribe', { method: 'POST', body: JSON.stringify(subscribeBody(customer)) })).json();
+      const accepted = expect.objectContaining({ status: 200 });
+      expect(await subscribe({ email: 'first-in@example.com' })).toEqual(accepted);
+
+      // Another writer on the file (another service, say) fills the list to one short of full, every field
+      // as long as it may be: the largest list there can be.
+      const db = new Database(join(s.dir, 'corvalo.db'));
+      const add = db.prepare(
+        `INSERT INTO recipients (client_id, name, email, phone, campaign_name, total_requests_sent, last_request_sent_at, sent_seq, created_at)
+         VALUES (1, ?, ?, ?, ?, 1, '2026-12-01T09:00:00+01:00', ?, '2026-12-01T09:00:00+01:00')`,
+      );
+      const email = (i: number) => `${String(i).padStart(242, 'x')}@example.com`;
+      const listed = db.prepare('SELECT count(*) FROM recipients WHERE client_id = 1').pluck().get() as number;
+      db.transaction(() => {
+        for (let i = listed; i < LIMITS.recipients - 1; i++) add.run('N'.repeat(201), email(i), `+1${String(i).padStart(30, '0')}`, 'C'.repeat(100), 100 + i);
+      })();
+      db.close();
+
       const full = { status: 413, message: 'The recipient list is full: a client may have 10,000 recipients at most.' };
-      expect(await subscribe({ email: 'last-in@example.com' })).toEqual(expect.objectContaining({ status: 200 }));
+      expect(await subscribe({ email: 'last-in@example.com' })).toEqual(accepted);
       expect(await subscribe({ email: 'one-too-many@example.com' })).toEqual(full);
       expect(await subscribe({ email: null, phone: '+15550009999' })).toEqual(full);
-      expect(await subscribe({ first_name: 'Grace', email: null, phone: '+15550123' })).toEqual(expect.objectContaining({ status: 200 }));
-      expect(await subscribe({ email: email(500).toUpperCase() })).toEqual(expect.objectContaining({ status: 200 }));
-      expect(await subscribe({ email: 'elsewhere@example.com', client: DENTAL.name })).toEqual(expect.objectContaining({ status: 200 }));
+      expect(await subscribe({ first_name: 'Grace', email: null, phone: '+15550123' })).toEqual(accepted);
+      expect(await subscribe({ email: email(500).toUpperCase() })).toEqual(accepted);
+      expect(await subscribe({ email: 'elsewhere@example.com', client: DENTAL.name })).toEqual(accepted);
 
-      const res = await s.api(`invitations?client_slug=${BAKERY.slug}`);
-      const text = await res.text();
-      const list = JSON.parse(text) as { email: string | null; total_requests_sent: number }[];
+      const text = await (await s.api(`invitations?client_slug=${BAKERY.slug}`)).text();
+      const list = JSON.parse(text) as { name: string; email: string | null; total_requests_sent: number }[];
       expect(list).toHaveLength(LIMITS.recipients);
       expect(list[0]).toEqual(expect.objectContaining({ email: email(500), total_requests_sent: 2 }));
       expect(list[1]).toEqual(expect.objectContaining({ name: 'Grace Kim', total_requests_sent: 2 }));
