@@ -410,8 +410,9 @@ export function journeys(name: EngineName): void {
 
     it('draws both charts in the page when the worker cannot be had', async () => {
       const www = buildWithoutWorker();
-      const bare = await startDemo('demo', www);
+      let bare: Demo | undefined;
       try {
+        bare = await startDemo('demo', www);
         const page = await newPage();
         await open(page, bare, { ...signedIn(), UserProfile: await demoUser(bare) }, '/reports');
         await chartsDrawn(page);
@@ -422,7 +423,7 @@ export function journeys(name: EngineName): void {
         // The failed fetch of the worker is the browser's to report.
         expect((await page.errors()).filter((error) => !/worker|Failed to load|NS_ERROR|404/i.test(error))).toEqual([]);
       } finally {
-        await bare.close();
+        await bare?.close();
         rmSync(www, { recursive: true, force: true });
       }
     });
