@@ -258,7 +258,8 @@ export const VARIANTS: Variant[] = [
     edit(sources) {
       const file = 'src/app/app.module.ts';
       sources.replace(file, "import { provideIonic } from './ionic';", "import { IONIC_CONFIG } from './ionic';", 'import of `provideIonic`');
-      sources.addImport(file, ['provideIonicAngular'], '@ionic/angular');
+      // From its own entry point: '@ionic/angular' itself would bring every standalone component along (940 KB raw).
+      sources.addImport(file, ['provideIonicAngular'], '@ionic/angular/provide');
       sources.replace(file, 'provideIonic()', 'provideIonicAngular(IONIC_CONFIG)', '`provideIonic()` call');
       liftBudget(sources);
     },

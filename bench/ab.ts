@@ -184,10 +184,11 @@ async function main(): Promise<void> {
   try {
     const builds = new Map<string, string>([['app', buildCopy(work)]]);
     for (const variant of variants) builds.set(variant.name, buildCopy(work, variant));
+    // In kB of 1000 bytes, as angular.json's budget counts them.
     console.log('\nFirst download (what index.html loads before any screen: scripts and the stylesheet), raw / gzip:');
     for (const [name, www] of builds) {
       const { raw, gzip } = firstDownload(www);
-      console.log(`  ${name}: ${(raw / 1024).toFixed(1)} / ${(gzip / 1024).toFixed(1)} KB`);
+      console.log(`  ${name}: ${(raw / 1000).toFixed(1)} / ${(gzip / 1000).toFixed(1)} kB`);
     }
     const demos = new Map<string, Demo>();
     for (const [name, www] of builds) {
