@@ -10,9 +10,10 @@
 //
 // BENCH_ROUNDS (default 15) sets the rounds, BENCH_ONLY=name,name the variants.
 // BENCH_AGAINST=rev adds the app as git revision rev left it, on every screen:
-// what a change since then costs or saves.
+// what a change since then costs or saves. BENCH_JSON=file keeps every run's
+// figures there, rewritten after each round, so a run cut short keeps its rounds.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -168,6 +169,9 @@ const quantile = (values: number[], q: number) => {
 };
 const middle = (values: number[], digits: number) =>
   `${quantile(values, 0.5).toFixed(digits)} (${quantile(values, 0.25).toFixed(digits)}–${quantile(values, 0.75).toFixed(digits)})`;
+/** The median, the middle half and the whole range. */
+const spread = (values: number[], digits: number) =>
+  `${middle(values, digits)} [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]`;
 
 function shuffled<T>(items: T[]): T[] {
   const copy = [...items];
@@ -207,10 +211,13 @@ async function main(): Promise<void> {
       const got = new Map<string, Start>();
       for (const [name, screen] of shuffled(runs)) got.set(`${name} ${screen}`, await coldStart(demos.get(name)!, builds.get(name)!, screen));
       results.push(got);
+      if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(results.map((round) => Object.fromEntries(round))));
       console.error(`round ${round + 1} of ${ROUNDS} done`);
     }
 
-    console.log(`\n${ROUNDS} rounds, cold start in turn, CPU×4, 390×844. Each figure: median of the per-round figures (middle half).`);
+    console.log(
+      `\n${ROUNDS} rounds, cold start in turn, CPU×4, 390×844. Each figure: median of the per-round figures (middle half) [and the ratios' whole range].`,
+    );
     console.log('"Without" is the build with the measure taken out; a ratio above 1 or a positive difference means the measure pays.\n');
     console.log(
       '| Measure | Screen | First screen, without ÷ with | Content drawn, without ÷ with | Longest task, without − with (ms) | Blocking time, without − with (ms) | With faster to first screen | JS before first screen, gzip (with / without) |',
@@ -235,7 +242,7 @@ async function main(): Promise<void> {
             ) / 1024
           ).toFixed(1);
         console.log(
-          `| ${variant.measure} | ${screen} | ${middle(ratio('firstScreen'), 3)} (${firstMs(1)} vs ${firstMs(0)} ms) | ${middle(ratio('content'), 3)} | ` +
+          `| ${variant.measure} | ${screen} | ${spread(ratio('firstScreen'), 3)} (${firstMs(1)} vs ${firstMs(0)} ms) | ${spread(ratio('content'), 3)} | ` +
             `${middle(difference('longest'), 0)} | ${middle(difference('blocking'), 0)} | ${faster} of ${ROUNDS} | ${kb(0)} / ${kb(1)} KB |`,
         );
       }
