@@ -1,8 +1,10 @@
 // The builds `npm run bench:ab` compares with the app as it is: each one the
 // current code with one start-up measure taken out again. They exist only
 // here, as edits to a copy of the sources, so nothing of them reaches the app.
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// `npm run bench:check` (a step of `npm test`) applies every one to a copy and
+// type-checks it, so a variant that no longer fits the code fails at once.
+import { cpSync, existsSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 export type Screen = 'sign-in' | 'feed' | 'reports';
 
@@ -14,49 +16,126 @@ export interface Variant {
   /** The screens on which it can make a difference. */
   screens: Screen[];
   /** Edits to the copied sources, before the build. */
-  edit?: (src: string) => void;
-  /** Edits to the built files, after it. */
-  afterBuild?: (www: string) => void;
+  edit?: (sources: Sources) => void;
   /** Built from this git revision instead of the working tree. */
   revision?: string;
 }
 
-/**
- * Replaces `find` in a copied file. A variant whose text is no longer there
- * stops the run: the code has moved on, and the variant must follow it.
- */
-function change(root: string, file: string, find: string | RegExp, replacement: string): void {
-  const path = join(root, file);
-  const text = readFileSync(path, 'utf8');
-  const found = typeof find === 'string' ? text.includes(find) : find.test(text);
-  if (!found) throw new Error(`bench:ab: ${file} no longer holds ${String(find)}; update bench/ab-variants.ts`);
-  writeFileSync(path, text.replace(find, replacement));
+/** A variant's edit found nothing to change: the code has moved on, and the variant must follow it. */
+export class StaleVariant extends Error {}
+
+/** A literal anchor, matched whatever the whitespace between its words (prettier may rewrap it). */
+function loose(text: string): RegExp {
+  const words = text.trim().split(/\s+/);
+  return new RegExp(words.map((word) => word.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('\\s*'));
 }
 
-/** Adds imports of Ionic's Angular components (`IonItem` from '@ionic/angular/ion-item') after the line `after`. */
-function importIonic(root: string, file: string, after: string, names: string[]): void {
+/** The copied sources as one variant edits them; every edit names its anchor, and fails loudly without it. */
+export class Sources {
+  /** The files edited, relative to the copy's root. */
+  readonly edited = new Set<string>();
+
+  constructor(
+    readonly root: string,
+    readonly variant: string,
+  ) {}
+
+  private stale(file: string, problem: string): StaleVariant {
+    return new StaleVariant(`variant "${this.variant}": ${file} ${problem}; re-anchor it in bench/ab-variants.ts`);
+  }
+
+  read(file: string): string {
+    const path = join(this.root, file);
+    if (!existsSync(path)) throw this.stale(file, 'is gone');
+    return readFileSync(path, 'utf8');
+  }
+
+  /** Replaces the file's whole text; the file must still be there (a moved one would leave the copy unchanged). */
+  write(file: string, text: string): void {
+    this.read(file);
+    writeFileSync(join(this.root, file), text);
+    this.edited.add(file);
+  }
+
+  /**
+   * Replaces the one place `anchor` matches (`$1`, `$&` work as in String.replace).
+   * A string anchor is literal but for its whitespace. `what` says in words what
+   * the anchor stands for, for whoever has to find it again.
+   */
+  replace(file: string, anchor: string | RegExp, replacement: string, what: string): void {
+    const text = this.read(file);
+    const pattern = typeof anchor === 'string' ? loose(anchor) : anchor;
+    const count = [...text.matchAll(new RegExp(pattern.source, pattern.flags.replace('g', '') + 'g'))].length;
+    if (count !== 1) throw this.stale(file, `holds ${count === 0 ? 'no' : count} ${what} (${pattern}) where one was expected`);
+    writeFileSync(join(this.root, file), text.replace(pattern, replacement));
+    this.edited.add(file);
+  }
+
+  /** Adds `import { names } from 'from';` after the file's last import. */
+  addImport(file: string, names: string[], from: string): void {
+    const text = this.read(file);
+    const last = [...text.matchAll(/^import\b[^;]*;/gm)].at(-1);
+    if (!last) throw this.stale(file, 'has no import statement to add one after');
+    const at = last.index + last[0].length;
+    writeFileSync(join(this.root, file), `${text.slice(0, at)}\nimport { ${names.join(', ')} } from '${from}';${text.slice(at)}`);
+    this.edited.add(file);
+  }
+
+  /** Puts `names` first in the decorator's `imports` or `providers` list. */
+  addToList(file: string, list: 'imports' | 'providers', names: string[]): void {
+    this.replace(file, new RegExp(`\\b${list}:\\s*\\[`), `${list}: [${names.join(', ')}, `, `\`${list}: [\` list`);
+  }
+
+  /** Edits a JSON file as data; `edit` throws (through `stale`) when what it looks for is not there. */
+  json(file: string, edit: (data: unknown, stale: (problem: string) => StaleVariant) => void): void {
+    const data: unknown = JSON.parse(this.read(file));
+    edit(data, (problem) => this.stale(file, problem));
+    writeFileSync(join(this.root, file), JSON.stringify(data, null, 2));
+    this.edited.add(file);
+  }
+}
+
+/** Adds Ionic's Angular components (`IonItem` from '@ionic/angular/ion-item') to a module's or component's imports. */
+function importIonic(sources: Sources, file: string, names: string[]): void {
   const kebab = (name: string) => name.replace(/[A-Z]/g, (letter, at) => (at ? '-' : '') + letter.toLowerCase());
-  change(root, file, after, [after, ...names.map((name) => `import { ${name} } from '@ionic/angular/${kebab(name)}';`)].join('\n'));
+  for (const name of names) sources.addImport(file, [name], `@ionic/angular/${kebab(name)}`);
+  sources.addToList(file, 'imports', names);
 }
 
+/**
+ * Ionic's own way weighs more than the first download's budget in angular.json,
+ * which would fail the variant's build: its budget is lifted, for its build only.
+ */
+function liftBudget(sources: Sources): void {
+  sources.json('angular.json', (data, stale) => {
+    const budgets = (data as { projects?: { app?: { architect?: { build?: { configurations?: { production?: { budgets?: unknown } } } } } } }).projects?.app
+      ?.architect?.build?.configurations?.production?.budgets;
+    const initial = Array.isArray(budgets) ? (budgets as Array<Record<string, unknown>>).find((budget) => budget['type'] === 'initial') : undefined;
+    if (!initial) throw stale("has no 'initial' budget in projects.app.architect.build.configurations.production.budgets");
+    initial['maximumWarning'] = '2mb';
+    initial['maximumError'] = '2mb';
+  });
+}
+
+/** The sign-in stage's two forms with Ionic's item, input and button, in the same markup around them. */
 const signInWithIonic = `<ion-content class="login">
   <div class="panel">
     <div class="brand">
       <img src="assets/img/logo.png" alt="Corvalo" width="220" height="66" />
       <h1>Login</h1>
     </div>
-    @if (hideMe) {
+    @if (hideMe()) {
       <ion-item lines="none">
         <ion-input class="entry" label="Email" labelPlacement="stacked" fill="outline" placeholder="Enter Email" type="text"
           inputmode="email" autocomplete="email" autocapitalize="off" autocorrect="off" [spellcheck]="false" enterkeyhint="go"
-          [value]="todo.email ?? ''" (ionInput)="typedEmail($any($event).detail.value ?? '')" (keydown.enter)="goKey($event) && hide()"></ion-input>
+          [value]="todo().email ?? ''" (ionInput)="typedEmail($any($event).detail.value ?? '')" (keydown.enter)="goKey($event) && hide()"></ion-input>
       </ion-item>
       <ion-button class="action" expand="block" (click)="hide()">Verify</ion-button>
     } @else {
       <ion-item lines="none">
         <ion-input class="entry" label="Access Code" labelPlacement="stacked" fill="outline" placeholder="Access Code" type="text"
           inputmode="numeric" autocomplete="one-time-code" autocapitalize="off" autocorrect="off" [spellcheck]="false" enterkeyhint="go"
-          [value]="todo.pass ?? ''" (ionInput)="typedPass($any($event).detail.value ?? '')" (keydown.enter)="goKey($event) && login()"></ion-input>
+          [value]="todo().pass ?? ''" (ionInput)="typedPass($any($event).detail.value ?? '')" (keydown.enter)="goKey($event) && login()"></ion-input>
       </ion-item>
       <ion-button class="back" fill="clear" (click)="verify()">Back</ion-button>
       <ion-button class="action" expand="block" (click)="login()">Login</ion-button>
@@ -71,59 +150,52 @@ export const VARIANTS: Variant[] = [
     name: 'ionic-sign-in-form',
     measure: 'plain sign-in form',
     screens: ['sign-in'],
-    edit(root) {
-      writeFileSync(join(root, 'src/pages/login/login.page.html'), signInWithIonic);
-      importIonic(root, 'src/pages/login/login.module.ts', "import { IonContent } from '@ionic/angular/ion-content';", ['IonItem', 'IonInput', 'IonButton']);
-      change(root, 'src/pages/login/login.module.ts', 'imports: [IonContent]', 'imports: [IonContent, IonItem, IonInput, IonButton]');
+    edit(sources) {
+      // The whole template is replaced: the type check tells when the page's members have changed under it.
+      sources.write('src/pages/login/login.page.html', signInWithIonic);
+      importIonic(sources, 'src/pages/login/login.module.ts', ['IonItem', 'IonInput', 'IonButton']);
     },
   },
   {
     name: 'ionic-bar',
     measure: "plain screens' bar",
     screens: ['feed', 'reports'],
-    edit(root) {
+    edit(sources) {
       const file = 'src/components/screen-header/screen-header.component.ts';
-      change(
-        root,
+      sources.replace(
         file,
-        /template: `[\s\S]*?`,/,
+        /template:\s*`[\s\S]*?`,/,
         'template: `<ion-header><ion-toolbar><ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>' +
           '<ion-title><ng-content /></ion-title><ion-buttons slot="end"><ng-content select="[barEnd]" /></ion-buttons></ion-toolbar></ion-header>`,',
+        'inline template',
       );
-      change(root, file, 'imports: [InlineIcon],', 'imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle],');
-      importIonic(root, file, "import { InlineIcon } from '../inline-icon/inline-icon.directive';", [
-        'IonHeader',
-        'IonToolbar',
-        'IonButtons',
-        'IonMenuButton',
-        'IonTitle',
-      ]);
+      // The plain bar's own imports go: the new template uses none of them.
+      sources.replace(file, /\bimports:\s*\[[^\]]*\]/, 'imports: []', "component's `imports: [...]` list");
+      importIonic(sources, file, ['IonHeader', 'IonToolbar', 'IonButtons', 'IonMenuButton', 'IonTitle']);
     },
   },
   {
     name: 'ionic-feed-cards',
     measure: 'plain feed cards',
     screens: ['feed'],
-    edit(root) {
+    edit(sources) {
       const page = 'src/pages/local-weather/local-weather.page.html';
-      change(root, page, '<div class="card">', '<ion-card class="card">');
-      change(root, page, /<\/div>(\s*<\/article>)/, '</ion-card>$1');
-      const module = 'src/pages/local-weather/local-weather.module.ts';
-      importIonic(root, module, "import { IonContent } from '@ionic/angular/ion-content';", ['IonCard']);
-      change(root, module, 'IonContent,\n', 'IonContent,\n    IonCard,\n');
+      sources.replace(page, /<div\s+class="card"\s*>/, '<ion-card class="card">', 'card element `<div class="card">`');
+      sources.replace(page, /<\/div>(\s*<\/article>)/, '</ion-card>$1', "card's closing `</div>` right before `</article>`");
+      importIonic(sources, 'src/pages/local-weather/local-weather.module.ts', ['IonCard']);
     },
   },
   {
     name: 'whole-feed',
     measure: 'windowed feed',
     screens: ['feed'],
-    edit(root) {
-      // Every card of the list drawn, as a plain list would.
-      change(
-        root,
-        'src/pages/local-weather/review-window.ts',
-        'place(top: number, view: number): boolean {\n',
-        'place(top: number, view: number): boolean {\n    if (top >= 0 || view >= 0) {\n      const all = this.start !== 0 || this.end !== this.items.length;\n      this.start = 0;\n      this.end = this.items.length;\n      return all;\n    }\n',
+    edit(sources) {
+      // Every card of a list drawn, as a plain list would.
+      sources.replace(
+        'src/components/windowed-list/windowed-list.ts',
+        'new ListWindow(estimate, drawAllUpTo)',
+        'new ListWindow(estimate, Infinity)',
+        "window's draw-whole-list limit",
       );
     },
   },
@@ -131,37 +203,81 @@ export const VARIANTS: Variant[] = [
     name: 'one-task',
     measure: 'start-up tasks apart',
     screens: ['sign-in', 'feed'],
-    edit(root) {
-      change(root, 'src/app/next-task.ts', 'new Promise((resolve) => setTimeout(resolve))', 'Promise.resolve()');
-      change(root, 'src/main.ts', 'setTimeout(() => {\n    platformBrowser()', 'queueMicrotask(() => {\n    platformBrowser()');
+    edit(sources) {
+      // `nextTask` resolves at once (the task it would have yielded to is gone), and the app starts in the task that read the store.
+      sources.replace(
+        'src/app/next-task.ts',
+        'export const nextTask = (): Promise<void> =>',
+        'export const nextTask = (): Promise<void> => Promise.resolve();\nexport const laterTask = (): Promise<void> =>',
+        '`nextTask` declaration',
+      );
+      sources.replace('src/main.ts', /setTimeout\((\(\)\s*=>\s*\{\s*platformBrowser\(\))/, 'queueMicrotask($1', "app's start in a `setTimeout`");
     },
   },
   {
     name: 'lazy-compile',
     measure: 'eager-compile line',
     screens: ['sign-in', 'feed'],
-    afterBuild(www) {
-      const line = '//# allFunctionsCalledOnLoad\n';
-      for (const name of readdirSync(www)) {
-        if (!name.endsWith('.js')) continue;
-        const file = join(www, name);
-        const text = readFileSync(file, 'utf8');
-        if (!text.startsWith(line)) throw new Error(`bench:ab: ${name} has no eager-compile line to take out`);
-        writeFileSync(file, text.slice(line.length));
-      }
+    edit(sources) {
+      sources.replace('scripts/eager-compile.mjs', 'export function markEagerCompile(dir) {', '$&\n  return 0;', '`markEagerCompile` function');
     },
   },
   {
     name: 'charts-in-page',
     measure: 'chart worker',
     screens: ['reports'],
-    edit(root) {
-      change(
-        root,
+    edit(sources) {
+      sources.replace(
         'src/pages/reports/chart-view.ts',
-        'function canDrawOffscreen(): boolean {\n  return ',
-        'function canDrawOffscreen(): boolean {\n  return false && ',
+        /(function canDrawOffscreen\(\)\s*:\s*boolean\s*\{\s*return\b)/,
+        '$1 false && ',
+        '`canDrawOffscreen` function',
       );
     },
   },
+  {
+    name: 'ionic-nav-delegate',
+    measure: 'own page delegate',
+    screens: ['sign-in', 'feed', 'reports'],
+    edit(sources) {
+      // Ionic's nav directive, under the name the app's own bears, so the shell's code reads the same.
+      for (const file of ['src/app/app.module.ts', 'src/app/app.component.ts']) {
+        sources.replace(file, "import { AppNav } from './app-nav';", "import { IonNav as AppNav } from '@ionic/angular/ion-nav';", 'import of `AppNav`');
+      }
+      sources.replace('src/app/app.html', /<ion-nav\s+appNav\b/, '<ion-nav', '`<ion-nav appNav` element');
+      // Its delegate, which otherwise comes with Ionic's provider set (the `ionic-provider` variant).
+      sources.addImport('src/app/app.module.ts', ['AngularDelegate', 'ConfigToken'], '@ionic/angular/common');
+      sources.addToList('src/app/app.module.ts', 'providers', ['AngularDelegate', '{ provide: ConfigToken, useValue: {} }']);
+      liftBudget(sources);
+    },
+  },
+  {
+    name: 'ionic-provider',
+    measure: 'own Ionic provider',
+    screens: ['sign-in', 'feed', 'reports'],
+    edit(sources) {
+      const file = 'src/app/app.module.ts';
+      sources.replace(file, "import { provideIonic } from './ionic';", "import { IONIC_CONFIG } from './ionic';", 'import of `provideIonic`');
+      // From its own entry point: '@ionic/angular' itself would bring every standalone component along (940 KB raw).
+      sources.addImport(file, ['provideIonicAngular'], '@ionic/angular/provide');
+      sources.replace(file, 'provideIonic()', 'provideIonicAngular(IONIC_CONFIG)', '`provideIonic()` call');
+      liftBudget(sources);
+    },
+  },
 ];
+
+// Leaves out what a build neither reads nor writes, and what the copy must not share.
+const SKIP = new Set(['node_modules', '.git', 'dist', 'www', 'data', 'docs', 'reports', '.angular', 'android', 'ios', 'out-tsc']);
+
+/** Copies the working tree's sources into `dir` (new), with the tree's own node_modules. */
+export function copySources(from: string, dir: string): void {
+  cpSync(from, dir, { recursive: true, filter: (path) => !SKIP.has(relative(from, path).split('/')[0]) });
+  symlinkSync(join(from, 'node_modules'), join(dir, 'node_modules'), 'dir');
+}
+
+/** Applies the variant's edits to the copy in `dir`; throws StaleVariant when one finds nothing. */
+export function applyVariant(variant: Variant, dir: string): Sources {
+  const sources = new Sources(dir, variant.name);
+  variant.edit?.(sources);
+  return sources;
+}

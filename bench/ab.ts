@@ -10,18 +10,22 @@
 //
 // BENCH_ROUNDS (default 15) sets the rounds, BENCH_ONLY=name,name the variants.
 // BENCH_AGAINST=rev adds the app as git revision rev left it, on every screen:
-// what a change since then costs or saves.
+// what a change since then costs or saves. BENCH_JSON=file keeps every run's
+// figures there, rewritten after each round, so a run cut short keeps its rounds.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PHONE, demoUser, launchBrowser, startDemo, type Demo } from '../e2e/harness';
-import { VARIANTS, type Screen, type Variant } from './ab-variants';
+import { reachable } from '../scripts/preload.mjs';
+import { VARIANTS, applyVariant, copySources, type Screen, type Variant } from './ab-variants';
 
 const root = resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const only = process.env.BENCH_ONLY?.split(',').filter(Boolean);
+const unknown = only?.filter((name) => !VARIANTS.some((variant) => variant.name === name));
+if (unknown?.length) throw new Error(`BENCH_ONLY: no variant ${unknown.join(', ')} in bench/ab-variants.ts`);
 const against = process.env.BENCH_AGAINST;
 const variants: Variant[] = [
   ...(only ? VARIANTS.filter((variant) => only.includes(variant.name)) : VARIANTS),
@@ -45,9 +49,6 @@ const SCREENS: Record<Screen, { path: string; signedIn: boolean; content: string
   reports: { path: '/reports', signedIn: true, content: '.report .value:not(:empty)' },
 };
 
-// Leaves out what a build neither reads nor writes, and what the copy must not share.
-const SKIP = new Set(['node_modules', '.git', 'dist', 'www', 'data', 'docs', 'reports', '.angular', 'android', 'ios']);
-
 /** Builds the sources in `dir` into `dir`/out; the served folder. */
 function build(dir: string): string {
   const result = spawnSync(process.execPath, [join(dir, 'scripts/build.mjs'), '--output-path=out'], { stdio: ['ignore', 'ignore', 'inherit'], cwd: dir });
@@ -64,14 +65,27 @@ function buildCopy(work: string, variant?: Variant): string {
     if (archive.status !== 0) throw new Error(`git archive ${variant.revision} failed: ${archive.stderr}`);
     const unpack = spawnSync('tar', ['-x', '-C', dir], { input: archive.stdout });
     if (unpack.status !== 0) throw new Error(`unpacking ${variant.revision} failed`);
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
   } else {
-    cpSync(root, dir, { recursive: true, filter: (path) => !SKIP.has(relative(root, path).split('/')[0]) });
+    copySources(root, dir);
+    if (variant) applyVariant(variant, dir);
   }
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  variant?.edit?.(dir);
-  const www = build(dir);
-  variant?.afterBuild?.(www);
-  return www;
+  return build(dir);
+}
+
+/** What index.html has fetched before any screen's code: its scripts, all they import statically, and the stylesheet. */
+function firstDownload(www: string): { raw: number; gzip: number } {
+  const html = readFileSync(join(www, 'index.html'), 'utf8');
+  const scripts = reachable(
+    www,
+    [...html.matchAll(/<script src="([\w.-]+\.js)"/g)].map((match) => match[1]),
+  );
+  const styles = [...html.matchAll(/<link rel="(?:stylesheet|preload)"(?: as="style")? href="([\w.-]+\.css)"/g)].map((match) => match[1]);
+  const texts = [...scripts, ...styles].map((file) => readFileSync(join(www, file)));
+  return {
+    raw: texts.reduce((sum, text) => sum + text.length, 0),
+    gzip: texts.reduce((sum, text) => sum + gzipSync(text, { level: 9 }).length, 0),
+  };
 }
 
 interface Start {
@@ -155,6 +169,9 @@ const quantile = (values: number[], q: number) => {
 };
 const middle = (values: number[], digits: number) =>
   `${quantile(values, 0.5).toFixed(digits)} (${quantile(values, 0.25).toFixed(digits)}–${quantile(values, 0.75).toFixed(digits)})`;
+/** The median, the middle half and the whole range. */
+const spread = (values: number[], digits: number) =>
+  `${middle(values, digits)} [${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}]`;
 
 function shuffled<T>(items: T[]): T[] {
   const copy = [...items];
@@ -171,6 +188,12 @@ async function main(): Promise<void> {
   try {
     const builds = new Map<string, string>([['app', buildCopy(work)]]);
     for (const variant of variants) builds.set(variant.name, buildCopy(work, variant));
+    // In kB of 1000 bytes, as angular.json's budget counts them.
+    console.log('\nFirst download (what index.html loads before any screen: scripts and the stylesheet), raw / gzip:');
+    for (const [name, www] of builds) {
+      const { raw, gzip } = firstDownload(www);
+      console.log(`  ${name}: ${(raw / 1000).toFixed(1)} / ${(gzip / 1000).toFixed(1)} kB`);
+    }
     const demos = new Map<string, Demo>();
     for (const [name, www] of builds) {
       const demo = await startDemo('demo', www);
@@ -188,10 +211,13 @@ async function main(): Promise<void> {
       const got = new Map<string, Start>();
       for (const [name, screen] of shuffled(runs)) got.set(`${name} ${screen}`, await coldStart(demos.get(name)!, builds.get(name)!, screen));
       results.push(got);
+      if (process.env.BENCH_JSON) writeFileSync(process.env.BENCH_JSON, JSON.stringify(results.map((round) => Object.fromEntries(round))));
       console.error(`round ${round + 1} of ${ROUNDS} done`);
     }
 
-    console.log(`\n${ROUNDS} rounds, cold start in turn, CPU×4, 390×844. Each figure: median of the per-round figures (middle half).`);
+    console.log(
+      `\n${ROUNDS} rounds, cold start in turn, CPU×4, 390×844. Each figure: median of the per-round figures (middle half) [and the ratios' whole range].`,
+    );
     console.log('"Without" is the build with the measure taken out; a ratio above 1 or a positive difference means the measure pays.\n');
     console.log(
       '| Measure | Screen | First screen, without ÷ with | Content drawn, without ÷ with | Longest task, without − with (ms) | Blocking time, without − with (ms) | With faster to first screen | JS before first screen, gzip (with / without) |',
@@ -216,7 +242,7 @@ async function main(): Promise<void> {
             ) / 1024
           ).toFixed(1);
         console.log(
-          `| ${variant.measure} | ${screen} | ${middle(ratio('firstScreen'), 3)} (${firstMs(1)} vs ${firstMs(0)} ms) | ${middle(ratio('content'), 3)} | ` +
+          `| ${variant.measure} | ${screen} | ${spread(ratio('firstScreen'), 3)} (${firstMs(1)} vs ${firstMs(0)} ms) | ${spread(ratio('content'), 3)} | ` +
             `${middle(difference('longest'), 0)} | ${middle(difference('blocking'), 0)} | ${faster} of ${ROUNDS} | ${kb(0)} / ${kb(1)} KB |`,
         );
       }

@@ -35,9 +35,10 @@ mkdirSync(`${root}reports`, { recursive: true });
 
 // Checks of the code itself; each counts as one test passed or failed in the summary.
 const checks = [
-  ['type check of the app, the unit tests, the demo service and the end-to-end tests', 'npm', ['run', '--silent', 'typecheck']],
+  ['type check of the app, the unit tests, the demo service, the end-to-end tests and the benchmarks', 'npm', ['run', '--silent', 'typecheck']],
   ['lint (angular-eslint)', bin('eslint'), ['.']],
   ['format (prettier --check)', bin('prettier'), ['--check', '.']],
+  ['every bench:ab variant applies to a copy of the sources, which compiles', bin('tsx'), ['bench/check-variants.ts']],
 ].map(([label, command, args]) => ({ label, status: run(label, command, args) }));
 
 const runners = [];
