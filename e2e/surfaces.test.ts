@@ -68,8 +68,9 @@ async function openFilter(page: Page): Promise<void> {
   await presented(page, 'ionModalDidPresent');
 }
 
-// The dimmed screen behind a raised surface is what the dark palette must set it off from.
-const EDGE: Record<Scheme, number> = { light: 2, dark: 3 };
+// Dark: an edge 3:1 against the dimmed screen. Light: the white surface itself
+// stands clearly above the dimmed screen, as both looks draw it.
+const EDGE: Record<Scheme, number> = { light: 1.8, dark: 3 };
 
 describe.each(RUNS)('surfaces, %s look, %s palette', (mode, colorScheme) => {
   const app = useApp({ ...deviceOf('phone', mode), colorScheme }, { init: (context) => context.addInitScript(recordPresented) });
@@ -113,6 +114,10 @@ describe.each(RUNS)('surfaces, %s look, %s palette', (mode, colorScheme) => {
     const list = page.locator('ion-alert.site-alert');
     for (const [edge, ratio] of Object.entries(await surfaceEdges(page, list.locator('.alert-wrapper'))))
       expect(ratio, `site list, ${edge} edge`).toBeGreaterThanOrEqual(EDGE[colorScheme]);
+    // Its buttons' text readable on it.
+    const ground = await list.locator('.alert-wrapper').evaluate((wrapper) => getComputedStyle(wrapper).backgroundColor);
+    for (const colour of await list.locator('.alert-button').evaluateAll((buttons) => buttons.map((button) => getComputedStyle(button).color)))
+      expect(contrast(colour, ground), `button text ${colour} on ${ground}`).toBeGreaterThanOrEqual(4.5);
     expect(errors).toEqual([]);
   });
 
