@@ -4,11 +4,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { contrast } from './checks';
 
-/** The pixels of a PNG, as the browser decodes it. */
-export async function decode(page: Page, png: Buffer): Promise<{ width: number; data: number[] }> {
+/** The pixels of a PNG, as the browser decodes it: RGBA, row by row. */
+export async function decode(page: Page, png: Buffer): Promise<{ width: number; data: Uint8Array }> {
+  // A blank page of its own: the app's page may refuse pictures from data URLs.
   const scratch = await page.context().newPage();
   try {
-    return await scratch.evaluate(
+    const { width, pixels } = await scratch.evaluate(
       async (source) => {
         const image = new Image();
         image.src = source;
@@ -16,10 +17,15 @@ export async function decode(page: Page, png: Buffer): Promise<{ width: number; 
         const canvas = new OffscreenCanvas(image.width, image.height);
         const paint = canvas.getContext('2d')!;
         paint.drawImage(image, 0, 0);
-        return { width: image.width, data: Array.from(paint.getImageData(0, 0, image.width, image.height).data) };
+        // As one base64 text: a list of numbers this long is slow to hand over.
+        const bytes = new Uint8Array(paint.getImageData(0, 0, image.width, image.height).data.buffer);
+        let binary = '';
+        for (let at = 0; at < bytes.length; at += 0x8000) binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+        return { width: image.width, pixels: btoa(binary) };
       },
       `data:image/png;base64,${png.toString('base64')}`,
     );
+    return { width, data: Buffer.from(pixels, 'base64') };
   } finally {
     await scratch.close();
   }
