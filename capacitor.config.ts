@@ -5,8 +5,10 @@ const config: CapacitorConfig = {
   appName: 'Corvalo',
   webDir: 'www',
   plugins: {
-    // The app hides the splash itself once the platform is ready.
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#f5f8fc' },
+    // The app hides the splash itself once the platform is ready. No colour of
+    // the plugin's own: it would paint one ground in both palettes, where the
+    // native projects' start screens follow the device's (scripts/native-splash.mjs).
+    SplashScreen: { launchAutoHide: false },
   },
 };
 

@@ -106,17 +106,6 @@ describe.each(SIZES_AND_SCHEMES)('accessibility at %s size, %s', (_, device, col
       return getComputedStyle(painted).backgroundColor;
     });
     expect(luminance(ground) < 0.1, ground).toBe(colorScheme === 'dark');
-    // Wherever the logo shows, its dark lettering stands on a light ground.
-    const logoGrounds = await page.locator('img[alt="Corvalo"]:visible').evaluateAll((logos) =>
-      logos.map((logo) => {
-        for (let element: Element | null = logo; element; element = element.parentElement) {
-          const colour = getComputedStyle(element).backgroundColor;
-          if (!/rgba\(.*, 0\)$|transparent/.test(colour)) return colour;
-        }
-        return 'rgb(255, 255, 255)';
-      }),
-    );
-    for (const colour of logoGrounds) expect(luminance(colour), colour).toBeGreaterThan(0.8);
     expect(errors).toEqual([]);
   });
 });

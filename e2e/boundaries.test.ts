@@ -3,7 +3,7 @@
 // just outside it (WCAG 1.4.11), in both looks, both palettes and both writing
 // directions.
 import type { Locator, Page } from 'playwright-core';
-import { contrast, openApp, signedInStore, useApp } from './harness';
+import { edgeContrasts, openApp, signedInStore, useApp } from './harness';
 import { deviceOf, type Mode, type Scheme } from './devices';
 
 interface Screen {
@@ -72,54 +72,6 @@ const RUNS: Array<[Mode, Scheme, 'ltr' | 'rtl']> = [
   ['md', 'light', 'rtl'],
   ['ios', 'dark', 'rtl'],
 ];
-
-// How far the scan reaches to either side of an edge, in CSS pixels.
-const REACH = 8;
-
-/** The pixels of a PNG, as the browser decodes it. */
-async function decode(page: Page, png: Buffer): Promise<{ width: number; data: number[] }> {
-  const scratch = await page.context().newPage();
-  try {
-    return await scratch.evaluate(
-      async (source) => {
-        const image = new Image();
-        image.src = source;
-        await image.decode();
-        const canvas = new OffscreenCanvas(image.width, image.height);
-        const paint = canvas.getContext('2d')!;
-        paint.drawImage(image, 0, 0);
-        return { width: image.width, data: Array.from(paint.getImageData(0, 0, image.width, image.height).data) };
-      },
-      `data:image/png;base64,${png.toString('base64')}`,
-    );
-  } finally {
-    await scratch.close();
-  }
-}
-
-/**
- * For the bottom, left and right edges of `entry`: the highest contrast between
- * the ground REACH px outside the edge's middle and any pixel on the way in.
- */
-async function edgeContrasts(page: Page, entry: Locator): Promise<Record<string, number>> {
-  const box = (await entry.boundingBox())!;
-  const scale = await page.evaluate(() => devicePixelRatio);
-  const clip = { x: box.x - REACH, y: box.y - REACH, width: box.width + 2 * REACH, height: box.height + 2 * REACH };
-  const { width, data } = await decode(page, await page.screenshot({ clip }));
-  const colour = (x: number, y: number) => {
-    const at = (Math.round(y * scale) * width + Math.round(x * scale)) * 4;
-    return `rgb(${data[at]}, ${data[at + 1]}, ${data[at + 2]})`;
-  };
-  // Scans from (x0, y0), outside, in steps of (dx, dy) towards the inside, in clip coordinates.
-  const scan = (x0: number, y0: number, dx: number, dy: number) => {
-    const ground = colour(x0, y0);
-    let best = 1;
-    for (let step = 1; step <= 2 * REACH * scale; step++) best = Math.max(best, contrast(ground, colour(x0 + (dx * step) / scale, y0 + (dy * step) / scale)));
-    return Math.round(best * 100) / 100;
-  };
-  const [right, bottom, middleX, middleY] = [clip.width - 1, clip.height - 1, clip.width / 2, clip.height / 2];
-  return { bottom: scan(middleX, bottom, 0, -1), left: scan(0, middleY, 1, 0), right: scan(right, middleY, -1, 0) };
-}
 
 describe.each(RUNS)('entry boundaries, %s look, %s palette, %s', (mode, colorScheme, dir) => {
   const app = useApp({ ...deviceOf('phone', mode), colorScheme });

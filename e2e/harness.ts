@@ -3,5 +3,6 @@ export * from './answers';
 export * from './browser';
 export * from './checks';
 export * from './faults';
+export * from './pixels';
 export * from './service';
 export * from './session';

@@ -7,16 +7,19 @@ import { ensureChromium } from './chromium.mjs';
 
 const out = new URL('../src/assets/', import.meta.url).pathname;
 
-const mark = (size) => `
+const mark = (size, blue = '#1d5fa8') => `
 <svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
-  <path d="M10 6h44a8 8 0 0 1 8 8v28a8 8 0 0 1-8 8H28l-12 10v-10h-6a8 8 0 0 1-8-8V14a8 8 0 0 1 8-8z" fill="#1d5fa8"/>
+  <path d="M10 6h44a8 8 0 0 1 8 8v28a8 8 0 0 1-8 8H28l-12 10v-10h-6a8 8 0 0 1-8-8V14a8 8 0 0 1 8-8z" fill="${blue}"/>
   <path d="M32 14l4.9 10 11 1.6-8 7.8 1.9 11L32 39.2l-9.8 5.2 1.9-11-8-7.8 11-1.6z" fill="#ffc24b"/>
 </svg>`;
 
+// The logo stands on light and dark grounds alike (the sign-in panel, the menu's
+// bar): a middle blue, 3.5:1 or more against white and against the dark bars.
+const LOGO_BLUE = '#3a78c2';
 const logo = `
 <div style="display:flex;align-items:center;gap:14px;width:440px;height:132px;justify-content:center">
-  ${mark(104)}
-  <span style="font:700 70px/1 'DejaVu Sans',Arial,sans-serif;color:#16406f;letter-spacing:-2px">Corvalo</span>
+  ${mark(104, LOGO_BLUE)}
+  <span style="font:700 70px/1 'DejaVu Sans',Arial,sans-serif;color:${LOGO_BLUE};letter-spacing:-2px">Corvalo</span>
 </div>`;
 
 const background = `
