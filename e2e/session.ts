@@ -19,7 +19,7 @@ export async function demoUser(demoService: Demo, email = 'demo@corvalo.test'): 
  * Signs in through the sign-in screen already shown, with the code read from
  * the demo outbox; ends once the feed is shown. Gives the code.
  */
-export async function signIn(page: Page, demoService: Demo, email = 'demo@corvalo.test'): Promise<string> {
+export async function signIn(page: Page, demoService: Pick<Demo, 'outbox'>, email = 'demo@corvalo.test'): Promise<string> {
   const mailsTo = async () => (await demoService.outbox()).filter((mail) => mail.kind === 'verification' && mail.to === email);
   const before = (await mailsTo()).length;
   await page.getByRole('textbox', { name: 'Email', exact: true }).fill(email);

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 import { ensureEngines } from './engines.mjs';
+import { nodeEnv, registryNode } from './other-node.mjs';
 import { VARIABLES } from './settings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -19,6 +20,43 @@ function run(label, command, args, env = demoEnv) {
   console.log(`\n=== ${label}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env });
   return result.status ?? 1;
+}
+
+/** The build as a check, and the unit and demo-service tests as runners, on Node `major` from the registry. */
+function onRegistryNode(major) {
+  let node;
+  let env;
+  try {
+    node = registryNode(major);
+    env = nodeEnv(node, demoEnv);
+  } catch (error) {
+    console.error(`\n=== Node ${major}\n${error.message}`);
+    checks.push({ label: `Node ${major} from the npm registry`, status: 1 });
+    return;
+  }
+  if (node.version === process.version) return void console.log(`\n=== Node ${major}: the steps above ran on it`);
+  const on = ` on Node ${node.version}`;
+  checks.push({
+    label: `build${on}`,
+    status: run(`build${on} into dist/node${major}-www`, node.bin, ['scripts/build.mjs', `--output-path=dist/node${major}-www`], env),
+  });
+  const unit = `reports/unit-node${major}.json`;
+  runners.push({
+    label: `unit${on}`,
+    status: run(`unit tests${on}`, node.bin, [bin('ng'), 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${unit}`], env),
+    report: unit,
+  });
+  const server = `reports/server-node${major}.json`;
+  runners.push({
+    label: `server${on}`,
+    status: run(
+      `demo service tests${on}`,
+      node.bin,
+      [bin('vitest'), 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${server}`],
+      env,
+    ),
+    report: server,
+  });
 }
 
 let chromium;
@@ -73,6 +111,20 @@ if (build === 0) {
 } else {
   runners.push({ label: 'e2e', status: 1, report: null }, { label: 'engines', status: 1, report: null });
 }
+
+// The build, the unit and the demo-service tests again on the newest Node, so that it cannot break the project unseen.
+onRegistryNode(24);
+runners.push({
+  label: 'native',
+  status:
+    build === 0
+      ? run('Android and iOS projects generated with Capacitor under Node 22, the build synced in', process.execPath, [
+          'scripts/native.mjs',
+          '--report=reports/native.json',
+        ])
+      : 1,
+  report: build === 0 ? 'reports/native.json' : null,
+});
 
 let passed = checks.filter((check) => check.status === 0).length;
 let failed = checks.length - passed;

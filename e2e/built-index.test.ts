@@ -1,0 +1,63 @@
+// The build rewrites Angular's output by pattern (scripts/build.mjs). A pattern
+// that an upgrade's output no longer meets changes nothing and says nothing, so
+// the result is checked here, read with parsers of its own.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
+import ts from 'typescript';
+import { WWW } from './service';
+import { contentSecurityPolicy, resolveSettings } from '../scripts/settings.mjs';
+
+const html = readFileSync(join(WWW, 'index.html'), 'utf8');
+const { document } = new JSDOM(html).window;
+const scripts = readdirSync(WWW).filter((name) => name.endsWith('.js'));
+
+/** The files a script imports by an import or export statement, not by import(). */
+function staticImports(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(join(WWW, file), 'utf8'), ts.ScriptTarget.Latest, false, ts.ScriptKind.JS);
+  return source.statements.flatMap((statement) =>
+    (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) && statement.moduleSpecifier && ts.isStringLiteral(statement.moduleSpecifier)
+      ? [statement.moduleSpecifier.text.replace(/^\.\//, '')]
+      : [],
+  );
+}
+
+describe('the built index.html', () => {
+  it('opens its head with the content policy of the demo settings, and holds no inline script', () => {
+    const [charset, policy] = document.head.children;
+    expect(charset.outerHTML).toBe('<meta charset="utf-8">');
+    expect(policy.getAttribute('http-equiv')).toBe('Content-Security-Policy');
+    expect(policy.getAttribute('content')).toBe(contentSecurityPolicy(resolveSettings({})));
+    expect([...document.scripts].filter((script) => !script.src)).toEqual([]);
+  });
+
+  it('only preloads the stylesheet, for the app to apply', () => {
+    expect(document.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(0);
+    const sheets = [...document.querySelectorAll('link[data-app-styles]')];
+    expect(sheets.map((link) => [link.getAttribute('rel'), link.getAttribute('as')])).toEqual([['preload', 'style']]);
+    expect(readdirSync(WWW)).toContain(sheets[0].getAttribute('href'));
+  });
+
+  it('names every chunk the entry scripts import, however deep, as a module preload', () => {
+    const entries = [...document.querySelectorAll('script[type="module"][src]')].map((script) => script.getAttribute('src')!);
+    expect(entries).toEqual([expect.stringMatching(/^main-\w+\.js$/)]);
+    const needed = new Set<string>();
+    const queue = [...entries];
+    for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+      for (const imported of staticImports(file).filter((name) => !needed.has(name))) {
+        needed.add(imported);
+        queue.push(imported);
+      }
+    }
+    const preloaded = [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
+    // Angular itself names at most ten: a first download of more shows the build's own list at work.
+    expect(needed.size).toBeGreaterThan(10);
+    expect(new Set(preloaded)).toEqual(needed);
+    expect(preloaded).toHaveLength(needed.size);
+  });
+
+  it('asks for every script, the lazy chunks and the worker included, to be compiled as it loads', () => {
+    expect(scripts.length).toBeGreaterThan(20);
+    expect(scripts.filter((name) => !readFileSync(join(WWW, name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'))).toEqual([]);
+  });
+});
