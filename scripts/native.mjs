@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { applyNativeSplash } from './native-splash.mjs';
 import { registryNode } from './other-node.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -22,11 +23,12 @@ const NOT_BUILT = {
 };
 
 /**
- * The place for changes to a generated project that the command line's
- * templates lack; called with the platform and the project's folder, before the sync.
+ * Changes to a generated project that the command line's templates lack;
+ * called with the platform and the folder that holds the platforms' projects, before the sync.
  */
-// eslint-disable-next-line no-unused-vars
-function adjustGenerated(platform, dir) {}
+function adjustGenerated(platform, projectDir) {
+  applyNativeSplash(platform, projectDir);
+}
 
 function cap(node, cwd, args) {
   const result = spawnSync(node.bin, [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), ...args], {
@@ -119,7 +121,7 @@ export function generateNative(www) {
     for (const platform of ['android', 'ios']) {
       try {
         cap(node, project, ['add', platform]);
-        adjustGenerated(platform, config[platform].platformDirAbs);
+        adjustGenerated(platform, project);
         const synced = cap(node, project, ['sync', platform]);
         for (const line of synced.split('\n').filter((text) => /^\[(warn|error)\]/.test(text))) console.log(`  ${platform}: ${line}`);
         results.push(...checks(platform, config, www).map(([what, fault]) => [`${platform}: ${what}`, fault]));
