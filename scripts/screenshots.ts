@@ -44,7 +44,12 @@ const SHOTS: Shot[] = [
     signedIn: true,
     ready: async (page) => {
       await page.locator('article.review img.avatar').first().waitFor();
-      await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('article.review img')).every((img) => img.complete));
+      // The pictures in the view; those further down load only as they come near it.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('article.review img'))
+          .filter((img) => img.getBoundingClientRect().top < innerHeight)
+          .every((img) => img.complete),
+      );
     },
   },
   {

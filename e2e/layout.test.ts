@@ -282,3 +282,38 @@ describe.each(MODES)('at twice the root font size, in the %s look', (mode) => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('on a tablet', () => {
+  const app = useApp(deviceOf('tablet', 'md'));
+
+  it('every screen keeps its content to one column, the same in both looks, in the middle', async () => {
+    const store = await signedInStore(app.demo);
+    const content: Array<[string, string, string]> = [
+      ['feed', '/', 'article.review .card'],
+      ['invite', '/request-review', 'page-request-review ion-card'],
+      ['recipients', '/recipient-list', 'page-recipient-list ion-card'],
+      ['reports', '/reports', 'page-reports .report-card'],
+    ];
+    const columns: string[] = [];
+    for (const mode of MODES) {
+      await app.newContext(deviceOf('tablet', mode));
+      for (const [name, path, selector] of content) {
+        const { page, errors } = await openApp(app.context, app.demo.url, store, path);
+        const card = page.locator(selector).first();
+        await card.waitFor();
+        const [left, width, right] = await card.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          return [box.left, box.width, innerWidth - box.right].map(Math.round);
+        });
+        columns.push(`${mode} ${name}: ${left} | ${width} | ${right}`);
+        expect(errors).toEqual([]);
+        await page.close();
+      }
+    }
+    // One width and even margins for all of them.
+    expect(new Set(columns.map((column) => column.split(': ')[1])).size, columns.join('\n')).toBe(1);
+    const [left, width] = columns[0].split(': ')[1].split(' | ').map(Number);
+    expect(left).toBeGreaterThan(0);
+    expect(width).toBeLessThan(720);
+  });
+});
