@@ -227,14 +227,16 @@ describe.each(MODES)('at twice the root font size, in the %s look', (mode) => {
     expect(errors).toEqual([]);
   });
 
-  it.each<[string, BrowserContextOptions['viewport']]>([
-    ['320 px wide', { width: 320, height: 640 }],
-    ['held sideways', { width: 844, height: 390 }],
-  ])('%s, the feed and the invite still neither cut a text nor scroll sideways', async (__, viewport) => {
+  // The narrowest phone at the default size, and a phone held sideways, whose
+  // height is a phone's width, at twice it.
+  it.each<[string, BrowserContextOptions['viewport'], number]>([
+    ['320 px wide, at the default text size', { width: 320, height: 640 }, 1],
+    ['held sideways', { width: 844, height: 390 }, 2],
+  ])('%s, no screen cuts a text, scrolls sideways or shrinks a target', async (__, viewport, scale) => {
     await app.newContext({ ...deviceOf('phone', mode), viewport });
-    for (const [name, screen] of SCREENS.filter(([name]) => name === 'review feed' || name.startsWith('review invite'))) {
-      const { page, errors } = await openScreen(app, screen, 2, store);
-      expect([name, await cutTexts(page, screen.root), await sidewaysScrolls(page)]).toEqual([name, [], []]);
+    for (const [name, screen] of SCREENS) {
+      const { page, errors } = await openScreen(app, screen, scale, store);
+      expect([name, await cutTexts(page, screen.root), await sidewaysScrolls(page), await smallTargets(page, screen.root)]).toEqual([name, [], [], []]);
       expect(errors).toEqual([]);
       await page.close();
     }
