@@ -1,4 +1,8 @@
+// The layout at a reader's large text size, in both looks: every screen's texts
+// grow with the root font size and still fit, and on a tablet every screen keeps
+// to the same content column.
 import type { BrowserContextOptions, Page } from 'playwright-core';
+import { manyRecipients } from './demo-figures';
 import { MODES, deviceOf } from './devices';
 import { type AppRun, animationsDone, menuReady, openApp, pageAtTextSize, signedInStore, smallTargets, useApp } from './harness';
 
@@ -10,14 +14,6 @@ interface Screen {
   /** Brings the screen to the state to check. */
   ready(page: Page, app: AppRun): Promise<void>;
 }
-
-const recipients = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({
-    name: `Recipient ${i + 1}`,
-    email: `r${i + 1}@example.com`,
-    total_requests_sent: i + 1,
-    last_request_sent_at: '2026-09-15',
-  }));
 
 const firstCard = (page: Page) => page.locator('article.review').first().waitFor();
 
@@ -246,7 +242,7 @@ describe.each(MODES)('at twice the root font size, in the %s look', (mode) => {
     ['feed', 'page-local-weather', 'article.review'],
     ['recipient list', 'page-recipient-list', '[role="listitem"]'],
   ])('the windowed %s measures its grown cards: scrolled through, every card in turn, each where the one before it ends', async (list, screen, row) => {
-    await app.demo.override('invitations', recipients(60));
+    await app.demo.override('invitations', manyRecipients(60));
     const { page, errors } = await openScreen(app, SCREENS.find(([name]) => name.includes(list.split(' ')[0]))![1], 2, store);
     // Down from the top; the feed fetches its second page on the way.
     const last = list === 'feed' ? 20 : 60;
