@@ -58,6 +58,16 @@ export async function openApp(context: BrowserContext, url: string, store: Recor
   return { page, errors };
 }
 
+/**
+ * A new page whose default font size, and so its root font size, is `scale`
+ * times the browser's 16 px, as a reader's text-size setting makes it.
+ */
+export async function pageAtTextSize(context: BrowserContext, scale: number): Promise<Page> {
+  const page = await context.newPage();
+  if (scale !== 1) await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 16 * scale } });
+  return page;
+}
+
 export function storeOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
 }

@@ -24,3 +24,12 @@ export const PALETTE: Rgb[] = [
 export const onWhite = (rgb: Rgb, alpha: number): Rgb => rgb.map((c) => Math.round(255 * (1 - alpha) + c * alpha)) as Rgb;
 /** The charts' fills: the palette at 20%. */
 export const FILL = PALETTE.map((rgb) => onWhite(rgb, 0.2));
+
+/** An invitations answer of `count` recipients, each named and addressed by its place, for the long lists. */
+export const manyRecipients = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    name: `Recipient ${i + 1}`,
+    email: `r${i + 1}@example.com`,
+    total_requests_sent: i + 1,
+    last_request_sent_at: '2026-09-15',
+  }));

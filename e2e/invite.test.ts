@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { MODES, deviceOf } from './devices';
 import { answersHandled, contrast, demoUser, holdRequests, menuReady, nextFrame, openApp, PHONE, TABLET, useApp } from './harness';
 
 const FIRST = 'Please enter a valid First Name.';
@@ -279,4 +280,59 @@ describe('review invite screen', () => {
     expect(contrast(colours.message, colours.card)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(colours.typed, colours.card)).toBeGreaterThanOrEqual(7);
   });
+
+  it.each(MODES)(
+    'in the %s look focuses in the primary colour, outlines in the danger colour the entries its messages name, each described by them, and keeps the button as wide as the entries',
+    async (mode) => {
+      await app.newContext(deviceOf('phone', mode));
+      const { page, errors } = await openInvite();
+      /** Per entry, by label: the colour of the edge that shows where it is, and the texts that describe it. */
+      const entries = () =>
+        page.locator('ion-input').evaluateAll((inputs) => {
+          const probe = document.body.appendChild(document.createElement('span'));
+          const colour = (value: string) => ((probe.style.color = value), getComputedStyle(probe).color);
+          const names: Record<string, string> = { [colour('var(--ion-color-primary)')]: 'primary', [colour('var(--ion-color-danger)')]: 'danger' };
+          const shown = Object.fromEntries(
+            inputs.map((input) => {
+              // Material draws the outline around the label's notch; iOS a rounded field.
+              const edge = input.querySelector('.input-outline-start') ?? input.querySelector('.native-wrapper')!;
+              const drawn = getComputedStyle(edge).borderTopColor;
+              const described = (input.querySelector('input')!.getAttribute('aria-describedby') ?? '')
+                .split(' ')
+                .map((id) => document.getElementById(id)?.textContent?.trim())
+                .filter(Boolean);
+              return [input.getAttribute('label')!.trim(), [names[drawn] ?? 'line', ...described]];
+            }),
+          );
+          probe.remove();
+          return shown;
+        });
+
+      await field(page, 'Email').focus();
+      await expect.poll(entries).toEqual({ 'First Name *': ['line'], 'Last Name': ['line'], Email: ['primary'], 'Phone Number': ['line'] });
+      await typeInto(page, { Email: 'alex@' });
+      await expect.poll(entries).toEqual({ 'First Name *': ['line'], 'Last Name': ['line'], Email: ['primary'], 'Phone Number': ['line'] });
+
+      await submit(page).click();
+      await expect.poll(() => messages(page)).toEqual([FIRST, EMAIL]);
+      await expect.poll(entries).toEqual({ 'First Name *': ['danger', FIRST], 'Last Name': ['line'], Email: ['danger', EMAIL], 'Phone Number': ['line'] });
+      // Typing hides the messages, and with them the danger outline; the focus is the primary colour again.
+      await typeInto(page, { Email: 'x' });
+      await expect.poll(entries).toEqual({ 'First Name *': ['line'], 'Last Name': ['line'], Email: ['primary'], 'Phone Number': ['line'] });
+
+      await field(page, 'Email').fill('');
+      await typeInto(page, { 'First Name *': 'Ann' });
+      await submit(page).click();
+      await expect.poll(() => messages(page)).toEqual([REQUIRED]);
+      await expect
+        .poll(entries)
+        .toEqual({ 'First Name *': ['line'], 'Last Name': ['line'], Email: ['danger', REQUIRED], 'Phone Number': ['danger', REQUIRED] });
+
+      const edges = await page
+        .locator('form ion-input, ion-button.submit')
+        .evaluateAll((elements) => elements.map((element) => [element.getBoundingClientRect().left, element.getBoundingClientRect().right].map(Math.round)));
+      expect(new Set(edges.map(String)).size, JSON.stringify(edges)).toBe(1);
+      expect(errors).toEqual([]);
+    },
+  );
 });

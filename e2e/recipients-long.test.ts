@@ -1,15 +1,8 @@
 import type { Page } from 'playwright-core';
+import { manyRecipients } from './demo-figures';
 import { axeViolations, openApp, signedInStore, useApp } from './harness';
 
 type IonContentElement = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-
-const recipients = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({
-    name: `Recipient ${i + 1}`,
-    email: `r${i + 1}@example.com`,
-    total_requests_sent: i + 1,
-    last_request_sent_at: '2026-09-15',
-  }));
 
 /** The drawn entries as [place, set size, name, e-mail]. */
 const drawnEntries = (page: Page) =>
@@ -50,7 +43,7 @@ describe('a long recipient list', () => {
   const app = useApp();
 
   async function openList(count: number) {
-    await app.demo.override('invitations', recipients(count));
+    await app.demo.override('invitations', manyRecipients(count));
     const opened = await openApp(app.context, app.demo.url, await signedInStore(app.demo), '/recipient-list');
     await opened.page.locator('page-recipient-list ion-card').first().waitFor();
     return opened;

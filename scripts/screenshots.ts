@@ -1,17 +1,20 @@
 // `npm run screenshots`: builds the app with the demo settings, runs it against
 // the demo service and saves every screen in Ionic's two looks (an Android and
-// an iOS user agent), at phone and tablet size, light and dark, into
-// docs/screenshots/ (the pictures the README shows).
+// an iOS user agent), at phone and tablet size, light and dark, at the default
+// text size and at twice it, into docs/screenshots/ (the pictures the README
+// shows), or into the folder given as SCREENSHOTS_DIR.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openApp, signedInStore, startDemo } from '../e2e/harness';
+import { launchBrowser, openApp, pageAtTextSize, signedInStore, startDemo } from '../e2e/harness';
 import { DEVICES_AND_SCHEMES } from '../e2e/devices';
 
 const root = resolve(__dirname, '..');
 const www = join(root, 'dist/screenshots-www');
-const out = join(root, 'docs/screenshots');
+const out = process.env.SCREENSHOTS_DIR ? resolve(process.env.SCREENSHOTS_DIR) : join(root, 'docs/screenshots');
+// The default text size, and twice it: a reader's large-text setting doubles the root font size.
+const TEXT_SIZES = [1, 2] as const;
 // Pictures above this size make the repository heavy for what they show.
 const MAX_BYTES = 150 * 1024;
 
@@ -41,7 +44,12 @@ const SHOTS: Shot[] = [
     signedIn: true,
     ready: async (page) => {
       await page.locator('article.review img.avatar').first().waitFor();
-      await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('article.review img')).every((img) => img.complete));
+      // The pictures in the view; those further down load only as they come near it.
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll<HTMLImageElement>('article.review img'))
+          .filter((img) => img.getBoundingClientRect().top < innerHeight)
+          .every((img) => img.complete),
+      );
     },
   },
   {
@@ -105,12 +113,12 @@ async function main(): Promise<void> {
   try {
     const store = await signedInStore(demo);
     for (const [mode, size, colorScheme, device] of DEVICES_AND_SCHEMES) {
-      // The Material pictures keep the names they had before the iOS ones came.
-      const prefix = `${mode === 'ios' ? 'ios-' : ''}${size}-${colorScheme}`;
       // One device pixel per CSS pixel keeps the files small; dates read as in London.
       const context = await browser.newContext({ ...device, deviceScaleFactor: 1, colorScheme, timezoneId: 'Europe/London', reducedMotion: 'reduce' });
-      for (const shot of SHOTS) {
-        const { page, errors } = await openApp(context, demo.url, shot.signedIn ? store : {}, shot.path);
+      for (const [textSize, shot] of TEXT_SIZES.flatMap((textSize) => SHOTS.map((shot) => [textSize, shot] as const))) {
+        // The Material pictures keep the names they had before the iOS ones came.
+        const prefix = `${mode === 'ios' ? 'ios-' : ''}${textSize === 1 ? '' : 'large-text-'}${size}-${colorScheme}`;
+        const { page, errors } = await openApp(context, demo.url, shot.signedIn ? store : {}, shot.path, await pageAtTextSize(context, textSize));
         await shot.ready(page);
         // Notices come and go; they are not what the picture is about.
         await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
