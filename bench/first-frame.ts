@@ -72,8 +72,12 @@ function detect({ parameter, limit }: Options): void {
   const done = () => found.content !== null && (card === '' || found.card !== null);
   let contentSeen = false;
   let cardSeen = false;
-  const frame = () => {
-    if (performance.now() > limit) return settle(found);
+  // Checked after every frame callback and the frame's layout, just before its
+  // paint: a resize observer's first report comes at that point of the frame
+  // in which it starts observing. A check in a frame callback of its own would
+  // miss what the page's later callbacks in the same frame change (Ionic
+  // shows a page in one), and see it a frame late.
+  const check = () => {
     const content = shownContent();
     if (content && !contentSeen) {
       contentSeen = true;
@@ -89,7 +93,14 @@ function detect({ parameter, limit }: Options): void {
         if (done()) settle(found);
       });
     }
-    if (!(contentSeen && (card === '' || cardSeen))) requestAnimationFrame(frame);
+    if (!(contentSeen && (card === '' || cardSeen)) && performance.now() < limit) requestAnimationFrame(frame);
+  };
+  const frame = () => {
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      check();
+    });
+    observer.observe(document.documentElement);
   };
   requestAnimationFrame(frame);
   // Frames stop in a page that is not drawn: the limit holds all the same.
