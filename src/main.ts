@@ -24,7 +24,8 @@ function applyStyles(): Promise<void> {
 }
 
 // The first download's code has just run; starting the app in a task of its own
-// keeps a slow phone from one long stretch that no touch can interrupt.
+// (where the browser can yield, see nextTask) keeps a slow phone from one long
+// stretch that no touch can interrupt.
 void Promise.all([applyStyles(), storeOpen])
   .then(nextTask)
   .then(() =>
