@@ -1,22 +1,101 @@
 // Cold first screens in each engine the app meets, for `npm run bench:start`:
-// no engine but Chromium can slow its CPU, so all three run at full speed here.
-import { launchEngine, type EngineName } from '../e2e/engines/engine';
+// Chromium with its CPU slowed 4x and at full speed (no other engine can slow
+// its CPU), Gecko and WebKit at full speed. Each start is in a fresh profile
+// (a new browser context, or a new WebKit session), its store put in place
+// from a blank page of the same origin first, and is timed by the detector
+// that bench/first-frame.ts puts into every build.
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
+import { deviceOf, type Mode } from '../e2e/devices';
+import { launchEngine, type Engine, type EnginePage } from '../e2e/engines/engine';
+import { BLANK_FILE, CARD_PARAMETER, FRAME_LIMIT_MS, type FirstFrames } from './first-frame';
 
-export const ENGINES: readonly EngineName[] = ['chromium', 'gecko', 'webkit'];
+export type Setting = 'chromium-cpu4' | 'chromium' | 'gecko' | 'webkit';
+export const SETTINGS: readonly Setting[] = ['chromium-cpu4', 'chromium', 'gecko', 'webkit'];
+export const SETTING_NAMES: Record<Setting, string> = {
+  'chromium-cpu4': 'Chromium, CPU ×4',
+  chromium: 'Chromium, full speed',
+  gecko: 'Gecko, full speed',
+  webkit: 'WebKit, full speed',
+};
 
-/** Milliseconds from navigation to the first screen drawn, in a freshly started engine with nothing stored. */
-export async function engineColdStart(name: EngineName, url: string): Promise<number> {
-  const engine = await launchEngine(name);
-  try {
-    const page = await engine.newPage({ width: 390, height: 844, timeZone: 'UTC' });
-    await page.goto(url);
-    // Polled from here: the mark holds its own time, whenever it is read.
-    for (;;) {
-      const shown = await page.run(() => performance.getEntriesByName('corvalo:first-screen')[0]?.startTime ?? 0);
-      if (shown) return shown;
-      await new Promise((done) => setTimeout(done, 50));
+export interface Start {
+  frames: FirstFrames;
+  /** The scripts the page had asked for before its first screen was drawn. */
+  scriptsBefore: string[];
+}
+
+/** Opens `path` on the server at `origin`, cold, in `mode`'s look, with `store` in the local store; `card` ('' for none) is the card to time as well. */
+export type ColdStart = (origin: string, path: string, mode: Mode, store: Record<string, unknown>, card: string) => Promise<Start>;
+
+// Ionic takes its look from the address as well as from the user agent: the
+// one way that every engine here offers alike.
+const address = (origin: string, path: string, mode: Mode, card: string) =>
+  `${origin}${path}?ionic:mode=${mode}${card ? `&${CARD_PARAMETER}=${encodeURIComponent(card)}` : ''}`;
+
+const frames =
+  "window.__firstFrames.then((frames) => ({ frames, scriptsBefore: performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js') && entry.startTime < (frames.content ?? Infinity)).map((entry) => new URL(entry.name).pathname.slice(1)) }))";
+
+/** The page's answer, or a failure once it is overdue: the page gives up by itself, this is for a page that hangs. */
+function inTime<T>(answer: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const overdue = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no answer from the page')), FRAME_LIMIT_MS + 20_000)));
+  return Promise.race([answer, overdue]).finally(() => clearTimeout(timer));
+}
+
+const storeScript = (store: Record<string, unknown>) =>
+  `(() => { localStorage.clear(); for (const [key, value] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(key, JSON.stringify(value)); })()`;
+
+function chromiumStart(browser: Browser, slowdown: number): ColdStart {
+  return async (origin, path, mode, store, card) => {
+    const context = await browser.newContext(deviceOf('phone', mode));
+    try {
+      const page = await context.newPage();
+      await page.goto(`${origin}/${BLANK_FILE}`);
+      await page.evaluate(storeScript(store));
+      if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+      await page.goto(address(origin, path, mode, card));
+      // A string: a function would be wrapped by the loader that runs the bench.
+      return await inTime(page.evaluate(frames) as Promise<Start>);
+    } finally {
+      await context.close();
     }
-  } finally {
-    await engine.close();
+  };
+}
+
+function engineStart(engine: Engine): ColdStart {
+  return async (origin, path, mode, store, card) => {
+    const page: EnginePage = await engine.newPage({ width: 390, height: 844, timeZone: 'UTC' });
+    try {
+      await page.goto(`${origin}/${BLANK_FILE}`);
+      await page.run(storeScript(store) as never);
+      await page.goto(address(origin, path, mode, card));
+      return await inTime(page.run(frames as never) as Promise<Start>);
+    } finally {
+      await page.close();
+    }
+  };
+}
+
+/** A cold start for each of `settings`, each engine started once; `close` ends them. */
+export async function startEngines(settings: readonly Setting[]): Promise<{ starts: Map<Setting, ColdStart>; close(): Promise<void> }> {
+  const starts = new Map<Setting, ColdStart>();
+  const chromium = settings.some((setting) => setting.startsWith('chromium')) ? await launchBrowser() : undefined;
+  const engines: Engine[] = [];
+  for (const setting of settings) {
+    if (setting === 'chromium-cpu4') starts.set(setting, chromiumStart(chromium!, 4));
+    else if (setting === 'chromium') starts.set(setting, chromiumStart(chromium!, 1));
+    else {
+      const engine = await launchEngine(setting);
+      engines.push(engine);
+      starts.set(setting, engineStart(engine));
+    }
   }
+  return {
+    starts,
+    close: async () => {
+      await chromium?.close();
+      for (const engine of engines) await engine.close();
+    },
+  };
 }

@@ -1,40 +1,64 @@
-// `npm run bench:start`: builds the app, serves it as `npm start` does, and
-// measures the first screen three times each way: Lighthouse in mobile mode
-// (simulated slow 4G, 4x CPU) on the sign-in screen, the feed and the
-// reports, a cold start in Chromium at 390×844 with the CPU slowed 4x, and
-// cold starts in Chromium, Gecko and WebKit in turn at full speed.
+// `npm run bench:start`: builds the app and the blank reference app in
+// bench/reference/ (Ionic's blank starter: one page with a bar and its
+// content), serves each as `npm start` does, and cold-starts the two in turn
+// on the sign-in screen, the feed and the reports, in both looks: in Chromium
+// at 390×844 with the CPU slowed 4x and at full speed, in Gecko and in WebKit.
+// Both apps are timed by one detector (bench/first-frame.ts): the first frame
+// that shows the screen's own content. Prints per engine, screen and look the
+// median of the per-round ratios (app ÷ reference) with their spread and the
+// rounds the app won, and the feed's first review card ÷ the reference's
+// first screen. Then Lighthouse, three runs on each screen.
+//
+// BENCH_ROUNDS (10) sets the rounds; BENCH_ENGINES=gecko,webkit (of
+// chromium-cpu4, chromium, gecko, webkit), BENCH_SCREENS=sign-in,feed and
+// BENCH_MODES=md limit what is measured; BENCH_LIGHTHOUSE=0 leaves Lighthouse
+// out; BENCH_WWW=dir measures that build instead of building this one.
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
-import { chromium, type Page } from 'playwright-core';
-import { PHONE, demoUser, launchBrowser, startDemo, type Demo } from '../e2e/harness';
+import { chromium } from 'playwright-core';
+import { demoUser, startDemo } from '../e2e/harness';
+import { MODES, type Mode } from '../e2e/devices';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { ensureEngines } from '../scripts/engines.mjs';
-import { ENGINES, engineColdStart } from './engines';
+import { SETTINGS, SETTING_NAMES, startEngines, type Start } from './engines';
+import { addDetector } from './first-frame';
 
 const root = resolve(__dirname, '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const www = join(root, 'dist/bench-www/browser');
+const RUNS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const www = process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : join(root, 'dist/bench-www/browser');
+const referenceWww = join(root, 'dist/bench-reference/browser');
 // BENCH_KEEP=dir keeps each Lighthouse report there, to see where the time goes.
 const keep = process.env.BENCH_KEEP ? resolve(process.env.BENCH_KEEP) : undefined;
 if (keep) mkdirSync(keep, { recursive: true });
-// BENCH_REFERENCE=dir cold-starts another built app from dir as well, in turn with
-// this one, so both meet the same load; BENCH_REFERENCE_READY is the CSS selector
-// that matches once its first screen is drawn.
-const reference = process.env.BENCH_REFERENCE ? resolve(process.env.BENCH_REFERENCE) : undefined;
-const referenceReady = process.env.BENCH_REFERENCE_READY ?? 'ion-content.hydrated';
+const listed = <T extends string>(name: string, all: readonly T[]): T[] => {
+  const only = process.env[name]?.split(',');
+  return all.filter((value) => !only || only.includes(value));
+};
+/** The feed's first review, as the detector looks for it. */
+const FEED_CARD = 'article.review';
 
 function build(): void {
-  const result = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--output-path=dist/bench-www'], { stdio: 'inherit', cwd: root });
-  if (result.status !== 0) throw new Error('build failed');
+  if (!process.env.BENCH_WWW) {
+    const app = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--output-path=dist/bench-www'], { stdio: 'inherit', cwd: root });
+    if (app.status !== 0) throw new Error('build failed');
+  }
+  const reference = spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
+    stdio: 'inherit',
+    cwd: join(root, 'bench/reference'),
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (reference.status !== 0) throw new Error("the reference app's build failed");
+  for (const dir of [www, referenceWww]) addDetector(dir);
 }
 
-/** Gzip size of the app's scripts that the page fetched before its first paint. */
-function gzipOf(files: string[]): number {
-  return files.reduce((total, file) => total + gzipSync(readFileSync(join(www, file)), { level: 9 }).length, 0);
+/** Gzip size of the scripts in `dir` that the page asked for before its first screen. */
+function gzipOf(dir: string, files: string[]): number {
+  return files.reduce((total, file) => total + gzipSync(readFileSync(join(dir, file)), { level: 9 }).length, 0);
 }
 
 interface Figures {
@@ -124,97 +148,133 @@ async function runLighthouseCli(url: string, port: number) {
   }
 }
 
-interface ColdStart {
-  /** Milliseconds from navigation to the first screen drawn. */
-  firstScreen: number;
-  /** The scripts fetched before the first paint (the splash), and before the first screen. */
-  beforePaint: string[];
-  beforeScreen: string[];
-}
-
-/** A cold start in a fresh profile with the CPU slowed 4x. */
-async function coldStart(demo: Demo): Promise<ColdStart> {
-  return coldPage(demo, async (page) => {
-    // Polled from here with plain evaluations: waitForFunction would first load Playwright's
-    // own helper script into the page, which costs the page's main thread ~15 ms (60 ms at CPU×4).
-    while (!(await page.evaluate("performance.getEntriesByName('corvalo:first-screen').length"))) await new Promise((done) => setTimeout(done, 50));
-    // A string, not a function: the TypeScript loader would wrap a function's
-    // inner helpers in a naming call that does not exist inside the page.
-    return (await page.evaluate(`(() => {
-      const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity;
-      const firstScreen = performance.getEntriesByName('corvalo:first-screen')[0].startTime;
-      const scripts = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js'));
-      const before = (time) => scripts.filter((entry) => entry.startTime < time).map((entry) => new URL(entry.name).pathname.slice(1));
-      return { firstScreen, beforePaint: before(paint), beforeScreen: before(firstScreen) };
-    })()`)) as ColdStart;
-  });
-}
-
-/** The reference app's cold start: the time its first element matching `referenceReady` appeared. */
-async function referenceStart(demo: Demo): Promise<number> {
-  return coldPage(
-    demo,
-    async (page) => {
-      let shown: number | undefined;
-      while (!(shown = (await page.evaluate('window.__benchShown')) as number | undefined)) await new Promise((done) => setTimeout(done, 50));
-      return shown;
-    },
-    // Noted by the page itself, as the element appears, not when a poll finds it.
-    `(() => {
-      const check = () => {
-        if (window.__benchShown || !document.querySelector(${JSON.stringify(referenceReady)})) return;
-        window.__benchShown = performance.now();
-        watch.disconnect();
-      };
-      const watch = new MutationObserver(check);
-      watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-    })()`,
-  );
-}
-
-async function coldPage<T>(demo: Demo, measure: (page: Page) => Promise<T>, initScript?: string): Promise<T> {
-  const browser = await launchBrowser();
-  try {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    if (initScript) await page.addInitScript(initScript);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(demo.url);
-    return await measure(page);
-  } finally {
-    await browser.close();
-  }
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const span = (values: number[], digits = 0) =>
-  `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+  values.length ? `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})` : 'none';
+
+interface Pair {
+  ours: Start;
+  theirs: Start;
+}
+
+async function coldStarts(signedIn: Record<string, unknown>, origin: string, referenceOrigin: string): Promise<void> {
+  const settings = listed('BENCH_ENGINES', SETTINGS);
+  const modes = listed('BENCH_MODES', MODES);
+  const screens = (
+    [
+      ['sign-in', '/', {}],
+      ['feed', '/', signedIn],
+      ['reports', '/reports', signedIn],
+    ] as Array<[string, string, Record<string, unknown>]>
+  ).filter(([name]) => listed<string>('BENCH_SCREENS', ['sign-in', 'feed', 'reports']).includes(name));
+  const pairs = new Map<string, Pair[]>();
+  const failed: string[] = [];
+  const engines = await startEngines(settings);
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const setting of settings) {
+        const start = engines.starts.get(setting)!;
+        for (const mode of modes) {
+          for (const [index, [name, path, store]] of screens.entries()) {
+            const key = `${setting}|${name}|${mode}`;
+            const card = name === 'feed' ? FEED_CARD : '';
+            // Which app goes first alternates, so neither always meets a warmer machine.
+            const oursFirst = (round + index) % 2 === 0;
+            const run = (which: 'ours' | 'theirs') =>
+              which === 'ours' ? start(origin, path, mode, store, card) : start(referenceOrigin, '/', mode, store, '');
+            try {
+              const first = await run(oursFirst ? 'ours' : 'theirs');
+              const second = await run(oursFirst ? 'theirs' : 'ours');
+              const pair = oursFirst ? { ours: first, theirs: second } : { ours: second, theirs: first };
+              if (pair.ours.frames.content === null || pair.theirs.frames.content === null || (card && pair.ours.frames.card === null)) {
+                failed.push(`${key}, round ${round + 1}: not shown in time (${JSON.stringify(pair.ours.frames)} / ${JSON.stringify(pair.theirs.frames)})`);
+                continue;
+              }
+              pairs.set(key, [...(pairs.get(key) ?? []), pair]);
+            } catch (error) {
+              failed.push(`${key}, round ${round + 1}: ${String(error)}`);
+            }
+          }
+        }
+      }
+      process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
+    }
+  } finally {
+    await engines.close();
+  }
+  console.log(
+    `\nCold first screen, ${ROUNDS} rounds, this app and the blank reference app in turn, 390×844 (WebKitGTK's window is no narrower than 447): ` +
+      "the first frame that shows the screen's own content; median ms (min–max), ratio = median of per-round ratios (min–max)\n",
+  );
+  console.log('| engine | screen | look | this app | reference | ratio | the app faster in |');
+  console.log('|---|---|---|---|---|---|---|');
+  const line = (engine: string, screen: string, mode: Mode, ours: number[], theirs: number[]) => {
+    const ratios = ours.map((value, i) => value / theirs[i]);
+    const won = ratios.filter((ratio) => ratio < 1).length;
+    console.log(`| ${engine} | ${screen} | ${mode} | ${span(ours)} | ${span(theirs)} | ${span(ratios, 2)} | ${won} of ${ratios.length} |`);
+  };
+  for (const setting of settings) {
+    for (const [name] of screens) {
+      for (const mode of modes) {
+        const runs = pairs.get(`${setting}|${name}|${mode}`) ?? [];
+        const theirs = runs.map((pair) => pair.theirs.frames.content!);
+        line(
+          SETTING_NAMES[setting],
+          name,
+          mode,
+          runs.map((pair) => pair.ours.frames.content!),
+          theirs,
+        );
+        if (name === 'feed')
+          line(
+            SETTING_NAMES[setting],
+            "feed's first review ÷ reference's screen",
+            mode,
+            runs.map((pair) => pair.ours.frames.card!),
+            theirs,
+          );
+      }
+    }
+  }
+  const slow = pairs.get(`chromium-cpu4|${screens[0]?.[0]}|${modes[0]}`);
+  for (const [name] of screens) {
+    const runs = pairs.get(`chromium-cpu4|${name}|${modes[0]}`);
+    if (runs)
+      console.log(
+        `JS before the first screen (gzip, Chromium, CPU ×4), ${name}: ${span(
+          runs.map((pair) => gzipOf(www, pair.ours.scriptsBefore) / 1024),
+          1,
+        )} KB`,
+      );
+  }
+  if (slow)
+    console.log(
+      `JS before the reference's first screen (gzip): ${span(
+        slow.map((pair) => gzipOf(referenceWww, pair.theirs.scriptsBefore) / 1024),
+        1,
+      )} KB`,
+    );
+  if (failed.length) console.log(`\n${failed.length} pairs left out:\n${failed.join('\n')}`);
+}
 
 async function main(): Promise<void> {
   ensureEngines();
   build();
   const demo = await startDemo('demo', www);
   // The same server as this app's, so that serving is not what differs.
-  const other = reference ? await startDemo('demo', reference) : undefined;
+  const reference = await startDemo('demo', referenceWww);
   try {
     const profile = await demoUser(demo);
-    const screens: Array<[string, string, Record<string, unknown>]> = [
-      ['sign-in', '/', {}],
-      ['feed', '/', { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'x' }],
-      ['reports', '/reports', { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'x' }],
-    ];
+    const signedIn = { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'x' };
     // Cold starts first, on a machine not yet warmed by Lighthouse's runs.
-    const cold: ColdStart[] = [];
-    const referenceCold: number[] = [];
-    const engineCold = new Map(ENGINES.map((name) => [name, [] as number[]]));
-    for (let i = 0; i < RUNS; i++) {
-      cold.push(await coldStart(demo));
-      if (other) referenceCold.push(await referenceStart(other));
-      for (const name of ENGINES) engineCold.get(name)!.push(await engineColdStart(name, demo.url));
-    }
+    await coldStarts(signedIn, demo.url, reference.url);
+    if (process.env.BENCH_LIGHTHOUSE === '0') return;
     const rows: string[] = [];
-    for (const [name, path, store] of screens) {
+    for (const [name, path, store] of [
+      ['sign-in', '/', {}],
+      ['feed', '/', signedIn],
+      ['reports', '/reports', signedIn],
+    ] as Array<[string, string, Record<string, unknown>]>) {
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(demo.url + path, store));
       const pick = (key: keyof Figures) => runs.map((run) => run[key]);
@@ -233,33 +293,9 @@ async function main(): Promise<void> {
     console.log('| screen | Performance / Accessibility / Best Practices | FCP / LCP | CLS |');
     console.log('|---|---|---|---|');
     for (const row of rows) console.log(row);
-    console.log(
-      `\nJS before first paint (gzip): ${span(
-        cold.map((run) => gzipOf(run.beforePaint) / 1024),
-        1,
-      )} KB`,
-    );
-    console.log(
-      `JS before the first screen (gzip): ${span(
-        cold.map((run) => gzipOf(run.beforeScreen) / 1024),
-        1,
-      )} KB`,
-    );
-    console.log(`First screen, cold, CPU×4, 390×844: ${span(cold.map((run) => run.firstScreen))} ms (sign-in screen)`);
-    const chromiumCold = engineCold.get('chromium')!;
-    console.log("First screen, cold, full CPU speed, 390×844 (WebKitGTK's window is no narrower than 447), the engines in turn:");
-    for (const name of ENGINES) {
-      const runs = engineCold.get(name)!;
-      const ratios = runs.map((ms, i) => ms / chromiumCold[i]);
-      console.log(`  ${name}: ${span(runs)} ms${name === 'chromium' ? '' : `, ${span(ratios, 2)}× Chromium's in the same round`}`);
-    }
-    if (other) {
-      const ratio = median(cold.map((run) => run.firstScreen)) / median(referenceCold);
-      console.log(`Reference app, same runs in turn: ${span(referenceCold)} ms until "${referenceReady}"; ours takes ${(ratio * 100).toFixed(0)}% of its time`);
-    }
   } finally {
     await demo.close();
-    await other?.close();
+    await reference.close();
   }
 }
 

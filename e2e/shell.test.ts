@@ -95,6 +95,36 @@ describe('app shell at phone size', () => {
     expect(await page.evaluate(() => (document.querySelector('ion-nav') as unknown as { canGoBack(): Promise<boolean> }).canGoBack())).toBe(false);
   });
 
+  it.each([
+    ['the sign-in screen', false, '/'],
+    ['the feed', true, '/'],
+    ['the reports', true, '/reports'],
+    ['the recipients', true, '/recipient-list'],
+    ['the invite screen', true, '/request-review'],
+  ])('asks for the code of %s with the first download, not once that has run', async (_, signedIn, path) => {
+    const served = await (await fetch(`${app.demo.url}/`)).text();
+    const named = new Set([...served.matchAll(/(?:src|href)="([\w.-]+\.js)"/g)].map((match) => match[1]));
+    const { page, errors } = await openApp(app.context, app.demo.url, signedIn ? { UserProfile: profile } : {}, path);
+    await page.waitForFunction(() => performance.getEntriesByName('corvalo:first-screen').length > 0);
+    const { fetched, preloaded } = await page.evaluate(() => {
+      const drawn = performance.getEntriesByName('corvalo:first-screen')[0].startTime;
+      return {
+        fetched: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < drawn && entry.name.endsWith('.js'))
+          .map((entry) => new URL(entry.name).pathname.slice(1)),
+        preloaded: Array.from(document.querySelectorAll('link[rel="modulepreload"]'), (link) => link.getAttribute('href')),
+      };
+    });
+    const late = fetched.filter((file) => !named.has(file) && !preloaded.includes(file));
+    // Ionic's nav fetches its swipe gesture by itself once it is drawn; no screen waits for it.
+    const texts = await Promise.all(late.map(async (file) => (await fetch(`${app.demo.url}/${file}`)).text()));
+    // Every chunk the first screen needed was named up front: by index.html, or by the script it runs first.
+    expect(late.filter((_, i) => !texts[i].includes('"goback-swipe"'))).toEqual([]);
+    expect(preloaded.filter((file) => !named.has(file ?? '')).length).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
   it('asks the browser to compile each script it runs as the file loads, the chart worker included', async () => {
     const scripts = new Map<string, Promise<string>>();
     const seen = (response: Response) => {

@@ -6,11 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy, writeBuildSettings } from './settings.mjs';
 import { addModulePreloads } from './preload.mjs';
 import { markEagerCompile } from './eager-compile.mjs';
+import { addFirstScreenPreload } from './first-screen-preload.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
 const settings = writeBuildSettings();
-const ng = spawnSync(process.execPath, [`${root}node_modules/@angular/cli/bin/ng.js`, 'build', ...args], {
+// The stats tell which chunk holds each screen, for the first screen's preload.
+const ng = spawnSync(process.execPath, [`${root}node_modules/@angular/cli/bin/ng.js`, 'build', '--stats-json', ...args], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
@@ -50,4 +52,5 @@ if (!html.includes('http-equiv="Content-Security-Policy"')) {
 }
 writeFileSync(file, html);
 addModulePreloads(dirname(file));
+addFirstScreenPreload(dirname(file), join(dirname(file), '..', 'stats.json'));
 markEagerCompile(dirname(file));

@@ -3,6 +3,7 @@ import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { firstPage, loadPage } from './app/pages';
 import { openDeviceStore } from './app/device';
+import { nextTask } from './app/next-task';
 
 enableProdMode();
 // Which screen comes first depends on the store, which a device reads first.
@@ -23,11 +24,12 @@ function applyStyles(): Promise<void> {
 }
 
 // The first download's code has just run; starting the app in a task of its own
-// keeps a slow phone from one long stretch that no touch can interrupt.
-void Promise.all([applyStyles(), storeOpen]).then(() =>
-  setTimeout(() => {
+// (where the browser can yield, see nextTask) keeps a slow phone from one long
+// stretch that no touch can interrupt.
+void Promise.all([applyStyles(), storeOpen])
+  .then(nextTask)
+  .then(() =>
     platformBrowser()
       .bootstrapModule(AppModule)
-      .catch((error: unknown) => console.error(error));
-  }),
-);
+      .catch((error: unknown) => console.error(error)),
+  );

@@ -1,10 +1,14 @@
-// Chromium's task scheduler; other engines do not have it yet.
+// The task scheduler of Chromium and Gecko; WebKit has none yet.
 declare const scheduler: { yield?: () => Promise<void> } | undefined;
 
+const canYield = typeof scheduler !== 'undefined' && typeof scheduler?.yield === 'function';
+
 /**
- * Resolves in a later task, so that what follows does not lengthen the current
- * one. Where the browser can, the rest goes on ahead of other waiting tasks, as
- * the continuation of this work, but still lets input and drawing in first.
+ * Where the browser can yield and then go on ahead of other waiting tasks,
+ * resolves in a later task, so that what follows does not lengthen the current
+ * one while input and drawing still get in first. Elsewhere (WebKit) it
+ * resolves at once: a plain timer's task lets WebKit draw a frame in between,
+ * and it then holds the next frame, in which Ionic's components draw, until
+ * that one is painted.
  */
-export const nextTask = (): Promise<void> =>
-  typeof scheduler !== 'undefined' && typeof scheduler?.yield === 'function' ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve));
+export const nextTask = (): Promise<void> => (canYield ? scheduler!.yield!() : Promise.resolve());
