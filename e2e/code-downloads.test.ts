@@ -239,3 +239,17 @@ describe.each(JOURNEYS)('when the code of %s fails to download', (_, journey) =>
     expect(downloads.failed()).toBe(3);
   });
 });
+
+describe('the notices', () => {
+  const app = useApp();
+
+  it('come with the screen that shows them, so its first notice shows with the network cut', async () => {
+    const { page, errors } = await openApp(app.context, app.demo.url);
+    await signInShown(page).waitFor();
+    await app.context.setOffline(true);
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await page.locator('ion-toast').filter({ hasText: 'Please Insert Email' }).waitFor();
+    await app.context.setOffline(false);
+    expect(withoutFailedLoads(errors)).toEqual([]);
+  });
+});
