@@ -242,14 +242,34 @@ describe.each(JOURNEYS)('when the code of %s fails to download', (_, journey) =>
 
 describe('the notices', () => {
   const app = useApp();
+  const notice = (page: Page) => page.locator('ion-toast').filter({ hasText: 'Please Insert Email' });
 
-  it('come with the screen that shows them, so its first notice shows with the network cut', async () => {
+  it('have their code fetched once the first screen is drawn, so the first notice needs no download', async () => {
+    const file = chunkOf('ionToastDidPresent');
     const { page, errors } = await openApp(app.context, app.demo.url);
     await signInShown(page).waitFor();
-    await app.context.setOffline(true);
+    await page.waitForFunction((name) => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/' + name)), file);
+    // From here on the notices' code could not be fetched.
+    const downloads = await failDownloads(app, file, 'always');
     await page.getByRole('button', { name: 'Verify' }).click();
-    await page.locator('ion-toast').filter({ hasText: 'Please Insert Email' }).waitFor();
+    await notice(page).waitFor();
+    expect(downloads.failed()).toBe(0);
+    expect(withoutFailedLoads(errors)).toEqual([]);
+  });
+
+  it('whose code cannot be fetched wait for the network, not lost', async () => {
+    const downloads = await failDownloads(app, chunkOf('ionToastDidPresent'), 'always');
+    const { page, errors } = await openApp(app.context, app.demo.url);
+    await signInShown(page).waitFor();
+    // The fetch once the screen is drawn, then the notice's own: a first try and two more each.
+    await expect.poll(downloads.failed, { timeout: 10_000 }).toBe(3);
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await expect.poll(downloads.failed, { timeout: 10_000 }).toBe(6);
+    downloads.allow();
+    await app.context.setOffline(true);
     await app.context.setOffline(false);
+    await notice(page).waitFor();
+    expect(await page.locator('ion-toast').count()).toBe(1);
     expect(withoutFailedLoads(errors)).toEqual([]);
   });
 });

@@ -21,6 +21,7 @@ import { withRetries } from './load-once';
 import { AppNavigation, showPath } from './navigation';
 import { dropWebSplash, hideSplash, removeWebSplash, routeBackAction, styleStatusBar } from './device';
 import { markMenuAdded } from './menu-ready';
+import { loadNotices } from '../providers/notification/notification';
 
 @Component({
   selector: 'app-root',
@@ -52,6 +53,7 @@ export class MyApp {
    */
   protected readonly shell = signal(false);
   protected readonly navShown = signal(false);
+
   constructor() {
     // Code the user waits for could not be fetched: a plain Retry stands in, rather than a splash that never goes away.
     effect(() => {
@@ -100,6 +102,8 @@ export class MyApp {
   /** Each time a screen has been drawn. The web splash stays until the first one, so nothing blank shows in between. */
   protected screenShown(): void {
     removeWebSplash();
+    // Before the first tap can ask for a notice; a failure is tried again with the notice itself.
+    loadNotices().catch(() => undefined);
     if (this.navigation.current !== 'LoginPage' && !this.menuAdded) {
       this.menuAdded = true;
       void this.addMenu();

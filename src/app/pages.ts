@@ -3,32 +3,33 @@ import { isSignedIn } from './local-store';
 import { loadOnce } from './load-once';
 import { type PageName, pageAt } from './page-names';
 import { loadFilterPopup } from '../pages/filter-popup/load-filter-popup';
-import { loadNotices } from '../providers/notification/notification';
 
 type Providers = Array<Provider | EnvironmentProviders>;
 
 // A screen's own services are fetched with its code, so none of them is in the first download.
 const relays = () => import('./relay-providers').then((m) => m.relayProviders);
 
-// Every screen's code is its own chunk, fetched the first time it is shown. A
-// screen that shows notices comes only with their code, so none is ever lost.
+// Every screen's code is its own chunk, fetched the first time it is shown.
 const loaders = {
-  LoginPage: loadOnce(() => withProviders(withNotices(import('../pages/login/login.module').then((m) => m.LoginPage)), relays)),
-  LocalWeatherPage: loadOnce(() => withNotices(import('../pages/local-weather/local-weather.module').then((m) => m.LocalWeatherPage))),
+  LoginPage: loadOnce(() =>
+    withProviders(
+      import('../pages/login/login.module').then((m) => m.LoginPage),
+      relays,
+    ),
+  ),
+  LocalWeatherPage: loadOnce(() => import('../pages/local-weather/local-weather.module').then((m) => m.LocalWeatherPage)),
   FilterPopupPage: loadFilterPopup,
   RequestReviewPage: loadOnce(() =>
-    withProviders(withNotices(import('../pages/request-review/request-review.module').then((m) => m.RequestReviewPage)), relays),
+    withProviders(
+      import('../pages/request-review/request-review.module').then((m) => m.RequestReviewPage),
+      relays,
+    ),
   ),
   RecipientListPage: loadOnce(() => import('../pages/recipient-list/recipient-list.module').then((m) => m.RecipientListPage)),
   ReportsPage: loadOnce(() => import('../pages/reports/reports.module').then((m) => m.ReportsPage)),
 } satisfies Record<PageName, () => Promise<Type<unknown>>>;
 
 const screenProviders = new WeakMap<Type<unknown>, Providers>();
-
-async function withNotices(page: Promise<Type<unknown>>): Promise<Type<unknown>> {
-  const [component] = await Promise.all([page, loadNotices()]);
-  return component;
-}
 
 async function withProviders(page: Promise<Type<unknown>>, providers: () => Promise<Providers>): Promise<Type<unknown>> {
   const [component, list] = await Promise.all([page, providers()]);

@@ -5,8 +5,8 @@ import { loadOnce } from '../../app/load-once';
 export type NoticePosition = 'top' | 'middle' | 'bottom';
 
 /**
- * The notices' code. The screens that show notices are fetched together with
- * it (see the screens' registry), so it is in before their first notice.
+ * The notices' code. The shell fetches it as soon as the first screen is
+ * drawn, before any tap can ask for a notice.
  */
 export const loadNotices: () => Promise<typeof toastController> = loadOnce(() =>
   import('@ionic/core/components/ion-toast.js').then((m) => {
@@ -33,7 +33,7 @@ export class NotificationProvider {
   }
 
   private async show(message: string, duration: number, position: NoticePosition): Promise<void> {
-    const toasts = await loadNotices();
+    const toasts = await this.noticesCode();
     const toast = await toasts.create({ message, duration, position, cssClass: 'notice' });
     this.shown.push(toast);
     this.stack();
@@ -45,6 +45,17 @@ export class NotificationProvider {
     // Its height is known once it is drawn: a newer one shown meanwhile moves clear of it.
     this.stack();
     readableByKeys(toast);
+  }
+
+  /** The notices' code; while it cannot be fetched, a notice waits for the network rather than being lost. */
+  private async noticesCode(): Promise<typeof toastController> {
+    for (;;) {
+      try {
+        return await loadNotices();
+      } catch {
+        await new Promise((online) => addEventListener('online', online, { once: true }));
+      }
+    }
   }
 
   /** Moves each notice clear of the older ones at its position that are still up. */
