@@ -7,7 +7,6 @@ import {
   ViewChild,
   ViewContainerRef,
   createComponent,
-  effect,
   inject,
   signal,
 } from '@angular/core';
@@ -56,9 +55,7 @@ export class MyApp {
 
   constructor() {
     // Code the user waits for could not be fetched: a plain Retry stands in, rather than a splash that never goes away.
-    effect(() => {
-      if (this.navigation.stalled()) dropWebSplash();
-    });
+    this.navigation.onStalled = dropWebSplash;
     void nextTask().then(async () => {
       this.shell.set(true);
       await nextTask();

@@ -32,6 +32,8 @@ export class AppNavigation {
   readonly stalled = signal(false);
   /** A new try, asked for by a tap on Retry or by the network coming back, is under way. */
   readonly retrying = signal(false);
+  /** Called as the Retry view comes. */
+  onStalled?: () => void;
   private retryAsked?: { promise: Promise<void>; resolve(): void };
   /** Counts the roots asked for: what an earlier one was still fetching is dropped. */
   private generation = 0;
@@ -85,6 +87,7 @@ export class AppNavigation {
         if (generation !== this.generation) return never();
         this.stalled.set(true);
         this.retrying.set(false);
+        this.onStalled?.();
         this.retryAsked ??= withResolve();
         await this.retryAsked.promise;
         if (generation !== this.generation) return never();

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { toastController } from '@ionic/core/components';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { loadOnce } from '../../app/load-once';
 
 export type NoticePosition = 'top' | 'middle' | 'bottom';
@@ -8,12 +8,7 @@ export type NoticePosition = 'top' | 'middle' | 'bottom';
  * The notices' code. The shell fetches it as soon as the first screen is
  * drawn, before any tap can ask for a notice.
  */
-export const loadNotices: () => Promise<typeof toastController> = loadOnce(() =>
-  import('@ionic/core/components/ion-toast.js').then((m) => {
-    m.defineCustomElement();
-    return toastController;
-  }),
-);
+export const loadNotices: () => Promise<ToastController> = loadOnce(() => import('@ionic/angular/toast-controller').then((m) => new m.ToastController()));
 
 // The space between two notices up at once.
 const GAP_PX = 8;
@@ -48,7 +43,7 @@ export class NotificationProvider {
   }
 
   /** The notices' code; while it cannot be fetched, a notice waits for the network rather than being lost. */
-  private async noticesCode(): Promise<typeof toastController> {
+  private async noticesCode(): Promise<ToastController> {
     for (;;) {
       try {
         return await loadNotices();
