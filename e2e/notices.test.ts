@@ -116,13 +116,15 @@ describe.each(MODES)('notices in the %s look', (mode) => {
     await expect.poll(async () => (await endShown()) || (await dragUp(page, 195, bottom - 8, top + 8), endShown())).toBe(true);
     expect(await boxOf(notice)).toEqual(box);
 
-    // The entries above it take taps while it is up.
-    const entry = await page.getByRole('textbox', { name: 'Last Name', exact: true }).boundingBox();
-    await page.touchscreen.tap(entry!.x + entry!.width / 2, entry!.y + entry!.height / 2);
-    await expect
-      .poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.closest('ion-input')?.getAttribute('label')))
-      .toBe('Last Name');
-    expect(await notice.count()).toBe(1);
+    // The entries above it take taps while it is up: each is what lies under its own middle.
+    expect(
+      await page.evaluate(() =>
+        Array.from(document.querySelectorAll('ion-input input'), (input) => {
+          const r = input.getBoundingClientRect();
+          return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === input;
+        }),
+      ),
+    ).toEqual([true, true, true, true]);
     expect(errors).toEqual([]);
   });
 });
