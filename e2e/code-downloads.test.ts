@@ -1,7 +1,19 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { WWW, menuReady, openApp, signedInStore, storeOf, storeText, useApp, withoutFailedLoads, type AppRun } from './harness';
+import {
+  WWW,
+  animationsDone,
+  menuReady,
+  openApp,
+  signedInStore,
+  storeOf,
+  storeText,
+  swipeFromLeftEdge,
+  useApp,
+  withoutFailedLoads,
+  type AppRun,
+} from './harness';
 
 /** The built file that holds the screen whose element is `selector`. */
 function chunkOf(selector: string): string {
@@ -31,16 +43,20 @@ async function failDownloads(app: AppRun, file: string, times: number | 'always'
 
 const signInShown = (page: Page) => page.getByRole('textbox', { name: 'Email', exact: true });
 const feedShown = (page: Page) => page.locator('page-local-weather article.review').first();
+const retry = (page: Page) => page.getByRole('button', { name: 'Retry' });
+const titled = (page: Page, text: string) => page.locator('ion-nav .screen-title').filter({ hasText: text }).isVisible();
 
-/** What the user taps (once per call); the screen that comes; the store that comes with it. */
+/** What the user does up to the code being needed; the screen that comes; the store that comes with it. */
 interface Journey {
   screen: string;
   signedIn: boolean;
-  /** Up to the tap that needs the screen's code; nothing at start-up. */
+  path?: string;
+  /** Up to the tap that needs the screen's code. */
   ready?(page: Page, app: AppRun): Promise<void>;
-  tap(page: Page): Promise<void>;
-  /** What shows while the code cannot be fetched. */
-  stays(page: Page): Promise<void>;
+  /** The tap that needs it; nothing when the app needs it as it starts. */
+  act?(page: Page): Promise<void>;
+  /** What shows, besides the Retry view, while the code cannot be fetched. */
+  stays(page: Page, app: AppRun): Promise<void>;
   /** Whether the screen that the code brings is shown. */
   shown(page: Page): Promise<boolean>;
   store(app: AppRun): Promise<Record<string, unknown>>;
@@ -55,20 +71,50 @@ async function requestCode(page: Page, app: AppRun): Promise<void> {
   await entry.fill(mail.body.replace('Your Verification Code is ', ''));
 }
 
+async function onFeed(page: Page): Promise<void> {
+  await feedShown(page).waitFor();
+  await menuReady(page);
+}
+
+const fromMenu = (entry: string) => async (page: Page) => {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: entry }).click();
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
+};
+
+/** Signed in, with the feed still there beneath the Retry view. */
+async function stillSignedIn(page: Page, app: AppRun): Promise<void> {
+  expect(await storeOf(page)).toEqual(storeText(await signedInStore(app.demo)));
+  expect(await page.locator('page-local-weather').count()).toBe(1);
+}
+
 const JOURNEYS: Array<[string, Journey]> = [
   [
     'the first screen at start-up',
     {
       screen: 'page-login',
       signedIn: false,
-      tap: (page) => page.getByRole('button', { name: 'Retry' }).click(),
       // The splash gives way to a plain Retry.
       stays: async (page) => {
-        await page.getByRole('button', { name: 'Retry' }).waitFor();
         expect(await page.locator('#splash').count()).toBe(0);
+        expect(await storeOf(page)).toEqual({});
       },
       shown: (page) => signInShown(page).isVisible(),
       store: async () => ({}),
+    },
+  ],
+  [
+    'a linked screen at start-up',
+    {
+      screen: 'page-reports',
+      signedIn: true,
+      path: '/reports',
+      stays: async (page, app) => {
+        expect(await page.locator('#splash').count()).toBe(0);
+        expect(await storeOf(page)).toEqual(storeText(await signedInStore(app.demo)));
+      },
+      shown: (page) => titled(page, 'Reports'),
+      store: (app) => signedInStore(app.demo),
     },
   ],
   [
@@ -77,14 +123,14 @@ const JOURNEYS: Array<[string, Journey]> = [
       screen: 'page-local-weather',
       signedIn: false,
       ready: requestCode,
-      tap: (page) => page.getByRole('button', { name: 'Login' }).click(),
-      // Signed out, on the sign-in screen, with nothing stored but the campaign.
+      act: (page) => page.getByRole('button', { name: 'Login' }).click(),
+      // Signed out, with nothing stored but the campaign until the feed comes.
       stays: async (page) => {
-        expect(await page.getByRole('button', { name: 'Login' }).isVisible()).toBe(true);
         expect(Object.keys(await storeOf(page))).toEqual(['CampaignName']);
+        expect(await page.locator('page-login').count()).toBe(1);
       },
       shown: (page) => feedShown(page).isVisible(),
-      store: async (app) => signedInStore(app.demo),
+      store: (app) => signedInStore(app.demo),
     },
   ],
   [
@@ -92,22 +138,44 @@ const JOURNEYS: Array<[string, Journey]> = [
     {
       screen: 'page-login',
       signedIn: true,
-      ready: async (page) => {
-        await feedShown(page).waitFor();
-        await menuReady(page);
-      },
-      tap: async (page) => {
-        await page.getByRole('button', { name: 'Menu' }).click();
-        await page.getByRole('button', { name: 'Logout' }).click();
-        await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'));
-      },
-      // Still signed in, on the feed.
+      ready: onFeed,
+      act: fromMenu('Logout'),
+      // Signed out at once: nothing stored, the feed gone, no way to the menu.
       stays: async (page) => {
-        expect(await feedShown(page).isVisible()).toBe(true);
-        expect(Object.keys(await storeOf(page)).sort()).toEqual(['CampaignName', 'UserProfile', 'adminemail']);
+        expect(await storeOf(page)).toEqual({});
+        expect(await page.locator('page-local-weather').count()).toBe(0);
+        expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+        expect(await page.getByRole('button', { name: 'Menu' }).count()).toBe(0);
+        await swipeFromLeftEdge(page);
+        await animationsDone(page);
+        expect(await page.locator('ion-menu.show-menu').count()).toBe(0);
       },
       shown: (page) => signInShown(page).isVisible(),
       store: async () => ({}),
+    },
+  ],
+  [
+    'a screen chosen in the menu',
+    {
+      screen: 'page-recipient-list',
+      signedIn: true,
+      ready: onFeed,
+      act: fromMenu('Recipients'),
+      stays: stillSignedIn,
+      shown: (page) => titled(page, 'Recipient'),
+      store: (app) => signedInStore(app.demo),
+    },
+  ],
+  [
+    'the filter dialog',
+    {
+      screen: 'page-filter-popup',
+      signedIn: true,
+      ready: onFeed,
+      act: (page) => page.getByRole('button', { name: 'Filter' }).click(),
+      stays: stillSignedIn,
+      shown: (page) => page.locator('ion-modal page-filter-popup').isVisible(),
+      store: (app) => signedInStore(app.demo),
     },
   ],
 ];
@@ -117,35 +185,91 @@ describe.each(JOURNEYS)('when the code of %s fails to download', (_, journey) =>
 
   async function open() {
     const store = journey.signedIn ? await signedInStore(app.demo) : {};
-    const opened = await openApp(app.context, app.demo.url, store);
+    const opened = await openApp(app.context, app.demo.url, store, journey.path);
     await journey.ready?.(opened.page, app);
+    await journey.act?.(opened.page);
     return opened;
+  }
+
+  /** Fails every download of the screen's code until the Retry view stands in for it, after a first try and two more. */
+  async function stalled() {
+    const downloads = await failDownloads(app, chunkOf(journey.screen), 'always');
+    const opened = await open();
+    await retry(opened.page).waitFor();
+    expect(downloads.failed()).toBe(3);
+    // Nothing beneath it can be reached.
+    expect(await opened.page.locator('ion-app').evaluate((element) => (element as HTMLElement).inert)).toBe(true);
+    await journey.stays(opened.page, app);
+    return { ...opened, downloads };
+  }
+
+  async function comes(page: Page, errors: string[]) {
+    await expect.poll(() => journey.shown(page), { timeout: 10_000 }).toBe(true);
+    expect(await retry(page).count()).toBe(0);
+    expect(await storeOf(page)).toEqual(storeText(await journey.store(app)));
+    expect(withoutFailedLoads(errors)).toEqual([]);
   }
 
   it('once, it is fetched again at once and the screen comes with its store', async () => {
     const downloads = await failDownloads(app, chunkOf(journey.screen), 1);
     const { page, errors } = await open();
-    if (journey.ready) await journey.tap(page);
-    await expect.poll(() => journey.shown(page), { timeout: 10_000 }).toBe(true);
+    await comes(page, errors);
     expect(downloads.failed()).toBe(1);
-    expect(await storeOf(page)).toEqual(storeText(await journey.store(app)));
+  });
+
+  it('each time, the Retry view stands in, and a tap on it brings the screen once the code can be fetched', async () => {
+    const { page, errors, downloads } = await stalled();
+    // A tap while the code still fails: the view stays.
+    await retry(page).click();
+    await expect.poll(downloads.failed, { timeout: 10_000 }).toBe(6);
+    await expect.poll(() => retry(page).isEnabled()).toBe(true);
+    await journey.stays(page, app);
+
+    downloads.allow();
+    await retry(page).click();
+    await comes(page, errors);
+  });
+
+  it('the screen comes by itself when the browser is back online', async () => {
+    const { page, errors, downloads } = await stalled();
+    downloads.allow();
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await comes(page, errors);
+    expect(downloads.failed()).toBe(3);
+  });
+});
+
+describe('the notices', () => {
+  const app = useApp();
+  const notice = (page: Page) => page.locator('ion-toast').filter({ hasText: 'Please Insert Email' });
+
+  it('have their code fetched once the first screen is drawn, so the first notice needs no download', async () => {
+    const file = chunkOf('ionToastDidPresent');
+    const { page, errors } = await openApp(app.context, app.demo.url);
+    await signInShown(page).waitFor();
+    await page.waitForFunction((name) => performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('/' + name)), file);
+    // From here on the notices' code could not be fetched.
+    const downloads = await failDownloads(app, file, 'always');
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await notice(page).waitFor();
+    expect(downloads.failed()).toBe(0);
     expect(withoutFailedLoads(errors)).toEqual([]);
   });
 
-  it('each time it is tried, screen and store stay as they were, and the next tap brings the screen', async () => {
-    const downloads = await failDownloads(app, chunkOf(journey.screen), 'always');
-    const { page, errors } = await open();
-    if (journey.ready) await journey.tap(page);
-    // A first try and two more after a pause each.
+  it('whose code cannot be fetched wait for the network, not lost', async () => {
+    const downloads = await failDownloads(app, chunkOf('ionToastDidPresent'), 'always');
+    const { page, errors } = await openApp(app.context, app.demo.url);
+    await signInShown(page).waitFor();
+    // The fetch once the screen is drawn, then the notice's own: a first try and two more each.
     await expect.poll(downloads.failed, { timeout: 10_000 }).toBe(3);
-    await journey.stays(page);
-
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await expect.poll(downloads.failed, { timeout: 10_000 }).toBe(6);
     downloads.allow();
-    // The app may still be giving up its last try: tap until the screen comes.
-    const tapUntilShown = async () => (await journey.shown(page)) || (await journey.tap(page).then(() => journey.shown(page)));
-    await expect.poll(tapUntilShown, { timeout: 20_000 }).toBe(true);
-    expect(downloads.failed()).toBe(3);
-    expect(await storeOf(page)).toEqual(storeText(await journey.store(app)));
+    await app.context.setOffline(true);
+    await app.context.setOffline(false);
+    await notice(page).waitFor();
+    expect(await page.locator('ion-toast').count()).toBe(1);
     expect(withoutFailedLoads(errors)).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { feedLength, menuReady, openApp, signIn, signedInStore, useApp } from './harness';
+import { WWW, feedLength, menuReady, openApp, signIn, signedInStore, useApp, withoutFailedLoads } from './harness';
 
 /**
  * What the Android shell puts in place before the app runs: a native bridge.
@@ -91,6 +93,39 @@ describe('on an Android device', () => {
     expect(await page.locator('page-local-weather').count()).toBe(1);
     expect(await page.evaluate(() => [location.pathname, history.length])).toEqual(['/', entries]);
     expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['the shell cannot be asked either, shows Retry rather than a splash that stays, and starts on a tap', false],
+    ['asks the shell itself to hide it, and starts', true],
+  ])("when the splash plugin's code cannot be fetched, %s", async (_, shellHides) => {
+    // The plugin's own file, which main.js loads on a device only.
+    const [file] = readdirSync(WWW).filter(
+      (name) => name.endsWith('.js') && !name.startsWith('main-') && readFileSync(join(WWW, name), 'utf8').includes('"SplashScreen"'),
+    );
+    let failed = 0;
+    let allowed = false;
+    await app.context.route(`**/${file}`, (route) => (allowed ? route.continue() : (failed++, route.abort('connectionreset'))));
+    if (shellHides)
+      await app.context.addInitScript(() => {
+        const shell = window as unknown as { Capacitor: Record<string, unknown>; shellCalls: string[] };
+        shell.shellCalls = [];
+        shell.Capacitor['nativePromise'] = async (plugin: string, method: string) => void shell.shellCalls.push(`${plugin}.${method}`);
+      });
+    const { page, errors } = await openApp(app.context, app.demo.url, await signedInStore(app.demo));
+    if (shellHides) {
+      await cards(page).first().waitFor();
+      expect(await page.evaluate(() => (window as unknown as { shellCalls: string[] }).shellCalls)).toEqual(['SplashScreen.hide']);
+    } else {
+      await page.getByRole('button', { name: 'Retry' }).waitFor();
+      expect(await page.locator('#splash').count()).toBe(0);
+      allowed = true;
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await cards(page).first().waitFor();
+    }
+    // A first try and two more after a pause each.
+    expect(failed).toBe(3);
+    expect(withoutFailedLoads(errors)).toEqual([]);
   });
 
   it('keeps the store in the OS: taken over from the web view, cleared by logout, kept across restarts', async () => {

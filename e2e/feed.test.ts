@@ -445,13 +445,28 @@ describe('review feed and filter dialog', () => {
     await expect.poll(panel).toEqual([39, 211, 312, 422]);
   });
 
-  it('opened by its link, the dialog offers no sites and Apply does nothing harmful', async () => {
+  it.each([
+    ['Apply', true],
+    ['Close', true],
+    ['Apply', false],
+  ])('opened by its link, the dialog offers no sites, and %s leads on (signed in: %s)', async (button, signedIn) => {
     const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: bakery }, '/filter-popup');
     await page.locator('page-filter-popup').waitFor();
     expect(await page.locator('ion-select-option').count()).toBe(0);
-    await page.getByRole('button', { name: 'Apply' }).click();
-    await page.getByRole('button', { name: 'Close' }).click();
-    await expect(page.locator('page-filter-popup').getByRole('heading').textContent()).resolves.toBe('Filter');
+    await page.locator('page-filter-popup').getByRole('button', { name: '1 star' }).click();
+    // Signed out meanwhile, as another tab's logout would leave it.
+    if (!signedIn) await page.evaluate(() => localStorage.clear());
+    await page.getByRole('button', { name: button }).click();
+    if (signedIn) {
+      // A new feed, as the menu would open it: from its first page, the choice dropped.
+      await page.locator('page-local-weather article.review').first().waitFor();
+      await expect.poll(() => feedLength(page)).toBe(10);
+      expect(new URL(page.url()).pathname).toBe('/');
+    } else {
+      await page.getByRole('textbox', { name: 'Email', exact: true }).waitFor();
+    }
+    expect(await page.locator('page-filter-popup').count()).toBe(0);
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 

@@ -57,7 +57,16 @@ export class AppNav {
   setRoot(page: Type<unknown>): Promise<boolean> {
     return this.element.setRoot(page);
   }
+
+  /** Discards every screen at once, with no transition. Ionic's nav keeps a root, so an empty screen stands in. */
+  clear(): Promise<boolean> {
+    return this.element.setRoot(NoScreen, undefined, { animated: false });
+  }
 }
+
+/** What the nav shows while the screen on its way has not come. */
+@Component({ selector: 'app-no-screen', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class NoScreen {}
 
 // Ionic's page hooks, raised as events on the screen's element by the nav element.
 const PAGE_HOOKS = [LIFECYCLE_WILL_ENTER, LIFECYCLE_DID_ENTER, LIFECYCLE_WILL_LEAVE, LIFECYCLE_DID_LEAVE, LIFECYCLE_WILL_UNLOAD];

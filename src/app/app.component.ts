@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, EnvironmentInjector, Type, ViewChild, ViewContainerRef, createComponent, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  HostListener,
+  Type,
+  ViewChild,
+  ViewContainerRef,
+  createComponent,
+  inject,
+  signal,
+} from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { AppNav } from './app-nav';
 import type { MenuItem } from './app-menu';
@@ -6,10 +17,10 @@ import { nextTask } from './next-task';
 import { clearStore } from './local-store';
 import { firstPage, loadPage } from './pages';
 import { withRetries } from './load-once';
-import type { PageName } from './page-names';
 import { AppNavigation, showPath } from './navigation';
 import { dropWebSplash, hideSplash, removeWebSplash, routeBackAction, styleStatusBar } from './device';
 import { markMenuAdded } from './menu-ready';
+import { loadNotices } from '../providers/notification/notification';
 
 @Component({
   selector: 'app-root',
@@ -41,11 +52,10 @@ export class MyApp {
    */
   protected readonly shell = signal(false);
   protected readonly navShown = signal(false);
-  /** The first screen's code could not be fetched: a plain Retry stands in for it. */
-  protected readonly startFailed = signal(false);
-  protected readonly retrying = signal(false);
 
   constructor() {
+    // Code the user waits for could not be fetched: a plain Retry stands in, rather than a splash that never goes away.
+    this.navigation.onStalled = dropWebSplash;
     void nextTask().then(async () => {
       this.shell.set(true);
       await nextTask();
@@ -61,42 +71,36 @@ export class MyApp {
   }
 
   initializeApp(): void {
-    this.platform.ready().then(async () => {
+    void this.platform.ready().then(async () => {
       void routeBackAction();
-      await hideSplash();
+      // Until the splash can be hidden the user would see nothing else: a failure ends in the Retry view.
+      await this.navigation.untilFetched(hideSplash);
       await styleStatusBar();
       const first = firstPage();
       showPath(first);
       this.navigation.current = first;
-      const page = this.showFirst(first);
       // The side menu is fetched only once the first screen is drawn (screenShown):
       // its Ionic components' code would otherwise run while that screen is built.
-      await page;
+      this.rootPage.set(await this.navigation.untilFetched(() => loadPage(first)));
     });
   }
 
-  private async showFirst(first: PageName): Promise<void> {
-    try {
-      this.rootPage.set(await loadPage(first));
-      this.startFailed.set(false);
-    } catch {
-      // Rather than a splash that never goes away.
-      dropWebSplash();
-      this.startFailed.set(true);
-    }
-    this.retrying.set(false);
+  /** "Retry": whatever waits for code that could not be fetched tries again. */
+  protected retry(): void {
+    this.navigation.retry();
   }
 
-  /** "Retry": fetches the first screen's code again. */
-  protected retryStart(): void {
-    if (this.retrying()) return;
-    this.retrying.set(true);
-    void this.showFirst(this.navigation.current ?? firstPage());
+  /** The network is back: what the Retry view stands in for is fetched again without a tap. */
+  @HostListener('window:online')
+  protected backOnline(): void {
+    if (this.navigation.stalled()) this.navigation.retry();
   }
 
   /** Each time a screen has been drawn. The web splash stays until the first one, so nothing blank shows in between. */
   protected screenShown(): void {
     removeWebSplash();
+    // Before the first tap can ask for a notice; a failure is tried again with the notice itself.
+    loadNotices().catch(() => undefined);
     if (this.navigation.current !== 'LoginPage' && !this.menuAdded) {
       this.menuAdded = true;
       void this.addMenu();
@@ -134,8 +138,12 @@ export class MyApp {
   }
 
   logout(): void {
-    // Cleared only once the sign-in screen's code is in, so the main screens
-    // never show without a signed-in user; a failed fetch leaves both as they were.
-    void this.navigation.setRoot('LoginPage', clearStore);
+    // Cleared at once, and the screen that showed the client's data goes with
+    // it, whether or not the sign-in screen's code can be fetched now: a shared
+    // phone is never left signed in. Until that code comes, the Retry view
+    // stands in for the sign-in screen, which has no menu and no swipe.
+    clearStore();
+    this.navigation.stopMenuSwipe();
+    void this.navigation.setRoot('LoginPage', undefined, { leaveNow: true });
   }
 }

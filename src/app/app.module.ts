@@ -5,7 +5,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { MyApp } from './app.component';
 import { AppNav } from './app-nav';
 import { provideIonic } from './ionic';
-import { NotificationProvider } from '../providers/notification/notification';
 
 /**
  * The composition root. The six screens are registered in ./pages, each in a
@@ -22,7 +21,7 @@ import { NotificationProvider } from '../providers/notification/notification';
     // A stylesheet leaving or joining the document restyles all of it; a screen's or
     // the filter dialog's styles, once added, stay for when it comes back.
     { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
-    NotificationProvider,
+    // NotificationProvider is the root injector's own (providedIn: 'root'): one for the run.
     DatePipe,
   ],
   bootstrap: [MyApp],

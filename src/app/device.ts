@@ -1,4 +1,5 @@
 import { STORE_KEYS, useStore, webStorage } from './local-store';
+import { withRetries } from './load-once';
 
 // The splash screen, status bar, back action and local store are device
 // services. The native shell puts its bridge on `window.Capacitor` before the
@@ -9,6 +10,8 @@ import { STORE_KEYS, useStore, webStorage } from './local-store';
 interface NativeBridge {
   isNativePlatform?(): boolean;
   isPluginAvailable?(name: string): boolean;
+  /** The shell's own call into a plugin, without the plugin's code. */
+  nativePromise?(plugin: string, method: string, options?: unknown): Promise<unknown>;
 }
 
 function nativeBridge(): NativeBridge | undefined {
@@ -44,9 +47,19 @@ export async function routeBackAction(): Promise<void> {
   }
 }
 
+/** Fails only when the splash could not be hidden, neither through its plugin's code nor through the shell. */
 export async function hideSplash(): Promise<void> {
-  if (!nativeBridge()) return;
-  const { SplashScreen } = await import('@capacitor/splash-screen');
+  const bridge = nativeBridge();
+  if (!bridge) return;
+  let SplashScreen: typeof import('@capacitor/splash-screen').SplashScreen;
+  try {
+    ({ SplashScreen } = await withRetries(() => import('@capacitor/splash-screen')));
+  } catch (failure) {
+    // Its code could not be fetched: the shell itself can still be asked.
+    if (!bridge.nativePromise) throw failure;
+    await bridge.nativePromise('SplashScreen', 'hide', {});
+    return;
+  }
   await SplashScreen.hide().catch(() => undefined);
 }
 
@@ -62,8 +75,12 @@ export function removeWebSplash(): void {
 
 export async function styleStatusBar(): Promise<void> {
   if (!nativeBridge()?.isPluginAvailable?.('StatusBar')) return;
-  const { StatusBar, Style } = await import('@capacitor/status-bar');
-  // Style.Light is dark text and icons, for the app's light bars.
-  await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
-  await StatusBar.setOverlaysWebView({ overlay: false }).catch(() => undefined);
+  try {
+    const { StatusBar, Style } = await withRetries(() => import('@capacitor/status-bar'));
+    // Style.Light is dark text and icons, for the app's light bars.
+    await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+    await StatusBar.setOverlaysWebView({ overlay: false }).catch(() => undefined);
+  } catch {
+    // Its code could not be fetched: the bar keeps the shell's style, and the app starts all the same.
+  }
 }

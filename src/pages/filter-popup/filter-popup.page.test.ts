@@ -5,6 +5,8 @@ import { modalController } from '../../app/dialogs';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { FilterPopupPage, FilterPopupPageModule } from './filter-popup.module';
 import type { FilterChoice } from './filter-popup.page';
+import { AppNavigation } from '../../app/navigation';
+import type { PageName } from '../../app/page-names';
 
 describe('filter dialog', () => {
   let fixture: ComponentFixture<FilterPopupPage>;
@@ -112,12 +114,20 @@ describe('filter dialog', () => {
     expect(dialog.mediasite).toBe(sites);
   });
 
-  it('opened by its link, without parameters or a dialog around it, offers no sites and closes nothing', async () => {
-    const root = await open({}, false);
+  it.each<[string, Record<string, unknown>, PageName]>([
+    ['signed in, makes the feed the root', { UserProfile: { id: 1 } }, 'LocalWeatherPage'],
+    ['signed out, makes the sign-in screen the root', { CampaignName: 'X' }, 'LoginPage'],
+  ])('opened by its link, without parameters or a dialog around it, offers no sites; closed, %s', async (_, store, root) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(store)) localStorage.setItem(key, JSON.stringify(value));
+    const element = await open({}, false);
+    const setRoot = vi.spyOn(TestBed.inject(AppNavigation), 'setRoot').mockResolvedValue();
     expect(dialog.mediasite).toEqual([]);
-    expect(options(root)).toEqual([]);
-    expect(() => button(root, 'Apply').click()).not.toThrow();
+    expect(options(element)).toEqual([]);
+    for (const name of ['Apply', 'Close']) button(element, name).click();
+    expect(setRoot.mock.calls).toEqual([[root], [root]]);
     expect(handedBack).toEqual([]);
+    localStorage.clear();
   });
 
   it("opened in the app's own dialog, hands the choice to its opener when it closes itself", async () => {

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, HostListener, Input, ViewEncapsulation, inject, isSignal, signal, type Signal } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { close } from 'ionicons/icons';
+import { isSignedIn } from '../../app/local-store';
+import { AppNavigation } from '../../app/navigation';
 
 /** What the dialog hands back when it closes itself. */
 export interface FilterChoice {
@@ -25,6 +27,7 @@ const SITE_ALERT = 'site-alert';
 export class FilterPopupPage {
   /** The dialog's own handle; absent when the screen is opened by its link. */
   private readonly dialog = inject(IonModalToken, { optional: true });
+  private readonly navigation = inject(AppNavigation);
 
   readonly rate = signal(5);
   readonly toppings = signal<string[] | undefined>(undefined);
@@ -49,7 +52,13 @@ export class FilterPopupPage {
     const choice: FilterChoice = { rate: this.rate() };
     const toppings = this.toppings();
     if (toppings !== undefined) choice.toppings = toppings;
-    void this.dialog?.dismiss(choice);
+    if (this.dialog) {
+      void this.dialog.dismiss(choice);
+      return;
+    }
+    // Opened by its link, as the root: no feed waits for the choice, and a new
+    // feed starts unfiltered, so the choice goes with the dialog.
+    void this.navigation.setRoot(isSignedIn() ? 'LocalWeatherPage' : 'LoginPage');
   }
 
   /**

@@ -16,6 +16,7 @@ import { inIos } from '../../app/mode';
 import { callGetApi, requestApi, reviewsUrl, type ReviewItem, type ReviewsResponse } from '../../app/app_main';
 import { isRecord } from '../../app/is-record';
 import { storedProfile } from '../../app/local-store';
+import { AppNavigation } from '../../app/navigation';
 import { shownValue } from '../../app/shown-value';
 import { NotificationProvider } from '../../providers/notification/notification';
 import type { FilterChoice } from '../filter-popup/filter-popup.page';
@@ -94,6 +95,7 @@ const CHAR_WIDTH = 8.2;
 })
 export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   private readonly notification = inject(NotificationProvider);
+  private readonly navigation = inject(AppNavigation);
   private readonly environment = inject(EnvironmentInjector);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly laterPageLimit = inject(LATER_PAGE_LIMIT_MS);
@@ -159,7 +161,10 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     if (this.profileModal || this.dialogOpening) return;
     this.dialogOpening = true;
     try {
-      const [component, dialogs] = await Promise.all([loadFilterPopup(), import('../../app/dialogs').then((m) => m.modalController(this.environment))]);
+      // Until the dialog's code comes, the Retry view stands in.
+      const [component, dialogs] = await this.navigation.untilFetched(() =>
+        Promise.all([loadFilterPopup(), import('../../app/dialogs').then((m) => m.modalController(this.environment))]),
+      );
       const modal = await dialogs.create({
         component,
         componentProps: { deviceNum: this.siteList.asReadonly() },
@@ -174,8 +179,6 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
         this.applyFilter(data);
       });
       await modal.present();
-    } catch {
-      // The dialog's code could not be fetched: the next tap tries again.
     } finally {
       this.dialogOpening = false;
     }

@@ -41,7 +41,7 @@ describe('sign-in screen', () => {
     http = TestBed.inject(HttpTestingController);
     notices = vi.spyOn(TestBed.inject(NotificationProvider), 'shownotification');
     // The real registry fetches the feed's code; the nav element itself is not part of this test.
-    TestBed.inject(AppNavigation).attach({ setRoot: async () => undefined }, loadPage);
+    TestBed.inject(AppNavigation).attach({ setRoot: async () => undefined, clear: async () => undefined }, loadPage);
     setRoot = vi.spyOn(TestBed.inject(AppNavigation), 'setRoot');
     fixture = TestBed.createComponent(LoginPage);
     page = fixture.componentInstance;

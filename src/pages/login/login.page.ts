@@ -104,16 +104,12 @@ export class LoginPage {
     }
     this.leaving = true;
     const { storeObj, lowerEmail } = this;
-    // Stored only once the feed's code is in: if it cannot be fetched, the user
-    // stays signed out on this screen, and the next tap tries again.
-    void this.navigation
-      .setRoot('LocalWeatherPage', () => {
-        writeKey('UserProfile', storeObj);
-        writeKey('adminemail', lowerEmail);
-      })
-      .then((shown) => {
-        if (!shown) this.leaving = false;
-      });
+    // Stored only together with the feed: while its code cannot be fetched the
+    // user stays signed out, and the Retry view stands in until it comes.
+    void this.navigation.setRoot('LocalWeatherPage', () => {
+      writeKey('UserProfile', storeObj);
+      writeKey('adminemail', lowerEmail);
+    });
   }
 
   protected typedEmail(email: string): void {
