@@ -1,0 +1,110 @@
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ContentChild,
+  ElementRef,
+  OnDestroy,
+  TemplateRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { WindowedList, type Slice } from './windowed-list';
+
+/** What the card template is handed: the item, and its place in the list counted from 0. */
+export interface WindowRow<T> {
+  $implicit: T;
+  at: number;
+}
+
+/**
+ * A long list of which only the cards near the view are drawn, inside the
+ * scroller of the Ionic content it stands in. The element itself is the list's
+ * container; the card is the template it holds:
+ *
+ *   <windowed-list role="list" [estimate]="estimate">
+ *     <ng-template let-item let-at="at"><div role="listitem" [attr.aria-posinset]="at + 1">…</div></ng-template>
+ *   </windowed-list>
+ *
+ * Each card's outermost element carries `aria-posinset`: a screen reader needs
+ * it, as most of the list is not in the page, and the window reads it to know
+ * which item an element it measures shows. Anything else in the container is
+ * left alone. The screen hands the list over with `show`.
+ */
+@Component({
+  selector: 'windowed-list',
+  template: `
+    <div class="window-pad" aria-hidden="true" [style.height.px]="padTop()"></div>
+    <!-- Keyed by place in the list: a card that shows another item after the list
+         changed keeps its elements and only takes the new texts, and a slide of
+         the drawn part only adds and removes cards at its ends. -->
+    @for (row of drawn(); track row.at) {
+      <ng-container [ngTemplateOutlet]="card ?? null" [ngTemplateOutletContext]="row" />
+    }
+    <div class="window-pad" aria-hidden="true" [style.height.px]="padBottom()"></div>
+  `,
+  styles: ':host { display: block; } .window-pad { display: block; }',
+  imports: [NgTemplateOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class WindowedListComponent<T extends object> implements AfterViewInit, OnDestroy {
+  /** The height in px an item not drawn yet is taken to have, in a list this wide. */
+  readonly estimate = input.required<(item: T, width: number) => number>();
+  /** A list this short is drawn whole, every card in the page at once; 0 windows every list. */
+  readonly drawAllUpTo = input(0);
+
+  @ContentChild(TemplateRef, { static: true }) protected card?: TemplateRef<WindowRow<T>>;
+
+  // The drawn slice, and the padding standing in for the rest of the list.
+  protected readonly drawn = signal<ReadonlyArray<WindowRow<T>>>([]);
+  protected readonly padTop = signal(0);
+  protected readonly padBottom = signal(0);
+
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly cdr = inject(ChangeDetectorRef);
+  private window?: WindowedList<T>;
+  private drawnItems?: readonly T[];
+
+  /**
+   * After the list changed: the list held so far, grown in place, keeps its
+   * place; any other list shows from its top.
+   */
+  show(items: readonly T[]): void {
+    this.windowed().show(items);
+  }
+
+  ngAfterViewInit(): void {
+    const windowed = this.windowed();
+    windowed.start(this.host);
+    windowed.attachContent(this.host.closest('ion-content') ?? undefined);
+  }
+
+  ngOnDestroy(): void {
+    this.window?.stop();
+  }
+
+  /** Made when first needed, once the inputs are in. */
+  private windowed(): WindowedList<T> {
+    this.window ??= new WindowedList<T>(
+      (item) => this.estimate()(item, this.window?.width || 390),
+      (slice) => this.draw(slice),
+      { drawAllUpTo: this.drawAllUpTo() },
+    );
+    return this.window;
+  }
+
+  private draw({ items, first, padTop, padBottom }: Slice<T>): void {
+    // The same slice newly measured only moves its padding.
+    if (items !== this.drawnItems) {
+      this.drawnItems = items;
+      this.drawn.set(items.map((item, i) => ({ $implicit: item, at: first + i })));
+    }
+    this.padTop.set(padTop);
+    this.padBottom.set(padBottom);
+    // Drawn at once, not at the next check: the window measures the rows it drew in this same task.
+    this.cdr.detectChanges();
+  }
+}
