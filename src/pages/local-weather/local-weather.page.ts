@@ -95,7 +95,8 @@ export class LocalWeatherPage {
   protected readonly funnelIcon = inIos() ? funnelOutline : funnel;
   protected readonly brokenPictures = signal<ReadonlySet<string>>(new Set());
 
-  // Only the cards near the view are drawn: the feed only grows while it is shown.
+  /** Every feed is windowed, only the cards near the view drawn: it grows for as long as it is scrolled. */
+  protected readonly drawAllUpTo = 0;
   private readonly feed = viewChild.required<WindowedListComponent<ReviewItem>>(WindowedListComponent);
 
   private readonly cards = new WeakMap<ReviewItem, ReviewCard>();

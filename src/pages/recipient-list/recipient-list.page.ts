@@ -34,9 +34,12 @@ export class RecipientListPage {
   protected readonly shown = shownValue;
   /** How many entries the list holds: 0 until the answer arrives. */
   protected readonly size = signal(0);
-  /** A list this short is drawn whole: every card in the page at once costs little then. */
+  /**
+   * A list this short is drawn whole: every card in the page at once costs little then. In a
+   * longer one only the cards near the view are drawn: thousands of Ionic cards at once would
+   * hold the screen for seconds.
+   */
   protected readonly drawAllUpTo = 50;
-  // In a long list only the cards near the view are drawn: thousands of Ionic cards at once would hold the screen for seconds.
   private readonly list = viewChild.required<WindowedListComponent<Row>>(WindowedListComponent);
 
   constructor() {
