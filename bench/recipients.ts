@@ -191,12 +191,12 @@ function print(subjects: Subject[]): void {
   };
   const values = (subject: Subject, size: number, key: keyof Run) => subject.runs.get(size)!.map((run) => run[key]);
   const table = (subject: Subject) => {
-    console.log(row(['size', 'first card', 'longest task', 'menu opens', 'DOM nodes', 'task ÷ whole'], 15));
+    console.log(row(['size', 'first card', 'longest task', 'menu opens', 'DOM nodes', 'task ÷ whole'], 18));
     for (const size of sizes) {
       const runs = subject.runs.get(size)!;
       const cells = [figure(runs, 'firstCardMs'), figure(runs, 'taskMs'), figure(runs, 'menuMs'), figure(runs, 'domNodes')];
       const windowed = subject === whole ? '' : ratios(values(subject, size, 'taskMs'), values(whole, size, 'taskMs'));
-      console.log(row([String(size), ...cells, windowed], 15));
+      console.log(row([String(size), ...cells, windowed], 18));
     }
   };
   console.log(`Recipient list, phone size, ${CPU_SLOWDOWN}x CPU slow-down, median (worst) of ${RUNS} runs (${www})`);

@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -6,8 +5,11 @@ import {
   Component,
   ContentChild,
   ElementRef,
+  EmbeddedViewRef,
   OnDestroy,
   TemplateRef,
+  ViewChild,
+  ViewContainerRef,
   inject,
   input,
   signal,
@@ -38,16 +40,10 @@ export interface WindowRow<T> {
   selector: 'windowed-list',
   template: `
     <div class="window-pad" aria-hidden="true" [style.height.px]="padTop()"></div>
-    <!-- Keyed by place in the list: a card that shows another item after the list
-         changed keeps its elements and only takes the new texts, and a slide of
-         the drawn part only adds and removes cards at its ends. -->
-    @for (row of drawn(); track row.at) {
-      <ng-container [ngTemplateOutlet]="card ?? null" [ngTemplateOutletContext]="row" />
-    }
+    <ng-container #rows />
     <div class="window-pad" aria-hidden="true" [style.height.px]="padBottom()"></div>
   `,
   styles: ':host { display: block; } .window-pad { display: block; }',
-  imports: [NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WindowedListComponent<T extends object> implements AfterViewInit, OnDestroy {
@@ -56,10 +52,10 @@ export class WindowedListComponent<T extends object> implements AfterViewInit, O
   /** A list this short is drawn whole, every card in the page at once; 0 windows every list. */
   readonly drawAllUpTo = input(0);
 
-  @ContentChild(TemplateRef, { static: true }) protected card?: TemplateRef<WindowRow<T>>;
+  @ContentChild(TemplateRef, { static: true }) private card?: TemplateRef<WindowRow<T>>;
+  @ViewChild('rows', { read: ViewContainerRef, static: true }) private rows!: ViewContainerRef;
 
-  // The drawn slice, and the padding standing in for the rest of the list.
-  protected readonly drawn = signal<ReadonlyArray<WindowRow<T>>>([]);
+  // The padding standing in for the cards not drawn.
   protected readonly padTop = signal(0);
   protected readonly padBottom = signal(0);
 
@@ -67,6 +63,8 @@ export class WindowedListComponent<T extends object> implements AfterViewInit, O
   private readonly cdr = inject(ChangeDetectorRef);
   private window?: WindowedList<T>;
   private drawnItems?: readonly T[];
+  /** The cards drawn, one view each, in list order. */
+  private readonly views: Array<EmbeddedViewRef<WindowRow<T>>> = [];
 
   /**
    * After the list changed: the list held so far, grown in place, keeps its
@@ -100,11 +98,43 @@ export class WindowedListComponent<T extends object> implements AfterViewInit, O
     // The same slice newly measured only moves its padding.
     if (items !== this.drawnItems) {
       this.drawnItems = items;
-      this.drawn.set(items.map((item, i) => ({ $implicit: item, at: first + i })));
+      this.placeCards(first, items);
     }
     this.padTop.set(padTop);
     this.padBottom.set(padBottom);
     // Drawn at once, not at the next check: the window measures the rows it drew in this same task.
     this.cdr.detectChanges();
+  }
+
+  /**
+   * Keyed by place in the list: a card that shows another item after the list
+   * changed keeps its elements and only takes the new item, and a slide of the
+   * drawn part only adds and removes cards at its ends. One view per card,
+   * made straight from the template, is the least a card can cost to draw.
+   */
+  private placeCards(first: number, items: readonly T[]): void {
+    const card = this.card;
+    if (!card) return;
+    const { rows, views } = this;
+    const end = first + items.length;
+    const had = views.length === 0 ? first : views[0].context.at;
+    const hadEnd = had + views.length;
+    // Each end that left the slice goes; with no card in common, all of them.
+    const keepFrom = Math.min(Math.max(had, first), hadEnd);
+    const keepTo = Math.max(Math.min(hadEnd, end), keepFrom);
+    for (let at = hadEnd; at > keepTo; at--) {
+      views.pop();
+      rows.remove(views.length);
+    }
+    for (let at = had; at < keepFrom; at++) {
+      views.shift();
+      rows.remove(0);
+    }
+    const ahead = views.length === 0 ? end : keepFrom;
+    for (let at = Math.min(ahead, end) - 1; at >= first; at--) {
+      views.unshift(rows.createEmbeddedView(card, { $implicit: items[at - first], at }, 0));
+    }
+    for (let at = first + views.length; at < end; at++) views.push(rows.createEmbeddedView(card, { $implicit: items[at - first], at }));
+    for (const view of views) view.context.$implicit = items[view.context.at - first];
   }
 }
