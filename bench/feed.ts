@@ -298,7 +298,7 @@ function print(subjects: Subject[]): void {
   };
   const each = (timings: Timing[], key: keyof Timing) => timings.map((t) => t[key]);
   const table = (subject: Subject) => {
-    console.log(row([...HEAD, 'task ÷ whole'], 14));
+    console.log(row(HEAD, 14) + '  task ÷ whole (append / filter)');
     for (const [at, r] of subject.figures.entries()) {
       const cells = (['append', 'filter'] as const).flatMap((step) => [figure(r[step], 'scriptMs'), figure(r[step], 'feedMs'), figure(r[step], 'taskMs')]);
       // The longest task of both steps against that of the whole feed, run by run.
@@ -307,7 +307,7 @@ function print(subjects: Subject[]): void {
         subject === whole
           ? ''
           : `${ratios(each(r.append, 'taskMs'), each(other.append, 'taskMs'))} / ${ratios(each(r.filter, 'taskMs'), each(other.filter, 'taskMs'))}`;
-      console.log(row([String(r.reviews), ...cells, String(r.domNodes), r.heapMB.toFixed(1), windowed], 14));
+      console.log(row([String(r.reviews), ...cells, String(r.domNodes), r.heapMB.toFixed(1)], 14) + `  ${windowed}`);
     }
   };
   console.log(`Review feed, phone size, ${CPU_SLOWDOWN}x CPU slow-down, median (worst) of ${RUNS} runs (${www})`);
