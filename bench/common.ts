@@ -1,7 +1,7 @@
 // What the benchmarks share: options, the build they run against, the main
 // thread's longest task from a trace, and the figures' statistics.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
@@ -45,6 +45,7 @@ export const WINDOW_SWITCHES = [
 /** This app built from a copy of its sources in which no list is windowed; the built folder. */
 export function buildWithoutWindow(): string {
   const dir = mkdtempSync(join(tmpdir(), 'corvalo-whole-lists-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const skip = new Set(['node_modules', '.git', 'dist', 'www', 'data', 'docs', 'reports', '.angular', 'android', 'ios']);
   cpSync(root, dir, { recursive: true, filter: (path) => !skip.has(relative(root, path).split('/')[0]) });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
