@@ -86,12 +86,15 @@ export class WindowedListComponent<T extends object> implements AfterViewInit, O
 
   /** Made when first needed, once the inputs are in. */
   private windowed(): WindowedList<T> {
-    this.window ??= new WindowedList<T>(
-      (item) => this.estimate()(item, this.window?.width || 390),
+    if (this.window) return this.window;
+    const estimate = this.estimate();
+    const window: WindowedList<T> = new WindowedList<T>(
+      (item) => estimate(item, window.width || 390),
       (slice) => this.draw(slice),
       { drawAllUpTo: this.drawAllUpTo() },
     );
-    return this.window;
+    this.window = window;
+    return window;
   }
 
   private draw({ items, first, padTop, padBottom }: Slice<T>): void {
