@@ -60,6 +60,20 @@ export function buildWithoutWindow(): string {
   return join(dir, 'out/browser');
 }
 
+export const WHOLE = 'without the window';
+
+/** What a list benchmark runs in turn, as [name, built folder]: this build, the reference if given, and this app without the window. */
+export function listBuilds(www: string): Array<[string, string]> {
+  const reference = option('reference');
+  return [['this build', www], ...(reference ? [['reference', resolve(reference)] as [string, string]] : []), [WHOLE, buildWithoutWindow()]];
+}
+
+/** The heading over the figures of another build than this one. */
+export const buildTitle = (name: string) =>
+  name === WHOLE
+    ? '\nThis app without the window (every card drawn), run in turn with it:'
+    : `\nThe reference (${resolve(option('reference')!)}), run in turn with it:`;
+
 /** Per-run ratios of `mine` to `theirs` as "median [lowest–highest]". */
 export function ratios(mine: number[], theirs: number[]): string {
   const each = mine.map((value, i) => value / theirs[i]);

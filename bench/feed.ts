@@ -10,18 +10,18 @@
 //
 // The build defaults to the end-to-end build (dist/e2e-www/browser), made when missing.
 // BENCH_DEBUG=1 also prints what the longest tasks were made of.
-import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   CPU_SLOWDOWN,
   RUNS,
   TRACE_CATEGORIES,
   buildDir,
-  buildWithoutWindow,
+  WHOLE,
+  buildTitle,
   countNodes,
   longestTask,
   median,
-  option,
+  listBuilds,
   ratios,
   row,
   sizes,
@@ -30,8 +30,6 @@ import {
 } from './common';
 
 const www = buildDir();
-const referenceDir = option('reference');
-const WHOLE = 'without the window';
 /** CPU profile sampling, in µs: fine enough for tasks of a few ms, light enough not to weigh on them. */
 const PROFILE_INTERVAL_US = 100;
 
@@ -66,7 +64,7 @@ async function main(): Promise<void> {
   process.env['CORVALO_E2E_WWW'] = www;
   // Loaded after the variable is set: the harness reads it once.
   const { PHONE, demoUser, launchBrowser, openApp, startDemo } = await import('../e2e/harness');
-  const builds = [['this build', www], ...(referenceDir ? [['reference', resolve(referenceDir)]] : []), [WHOLE, buildWithoutWindow()]];
+  const builds = listBuilds(www);
 
   const subjects: Subject[] = [];
   const errors: string[][] = [];
@@ -313,11 +311,7 @@ function print(subjects: Subject[]): void {
   console.log(`Review feed, phone size, ${CPU_SLOWDOWN}x CPU slow-down, median (worst) of ${RUNS} runs (${www})`);
   table(main);
   for (const other of subjects.slice(1)) {
-    console.log(
-      other === whole
-        ? '\nThis app without the window (every card drawn), run in turn with it:'
-        : `\nThe reference (${resolve(referenceDir!)}), run in turn with it:`,
-    );
+    console.log(buildTitle(other.name));
     table(other);
   }
   for (const other of subjects.slice(1)) {

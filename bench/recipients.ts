@@ -16,18 +16,18 @@
 // window saves. The build defaults to the end-to-end build
 // (dist/e2e-www/browser), made when missing. BENCH_DEBUG=1 also prints what
 // the longest tasks were made of.
-import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   CPU_SLOWDOWN,
   RUNS,
   TRACE_CATEGORIES,
   buildDir,
-  buildWithoutWindow,
+  WHOLE,
+  buildTitle,
   countNodes,
   longestTask,
   median,
-  option,
+  listBuilds,
   ratios,
   row,
   sizes,
@@ -36,8 +36,6 @@ import {
 } from './common';
 
 const www = buildDir();
-const referenceDir = option('reference');
-const WHOLE = 'without the window';
 /** How long the page is left to settle after the first cards, before the trace ends. */
 const SETTLE_MS = 1500;
 /** How long the service takes to answer: longer than the menu takes to close. */
@@ -106,8 +104,7 @@ async function main(): Promise<void> {
   const { PHONE, launchBrowser, openApp, signedInStore, startDemo } = await import('../e2e/harness');
   const subjects: Subject[] = [];
   try {
-    const builds = [['this build', www], ...(referenceDir ? [['reference', resolve(referenceDir)]] : []), [WHOLE, buildWithoutWindow()]];
-    for (const [name, dir] of builds) {
+    for (const [name, dir] of listBuilds(www)) {
       const browser = await launchBrowser();
       const demo = await startDemo('demo', dir);
       // The answer comes once the menu has closed, so a tap on the menu button as it comes lands on the button.
@@ -202,11 +199,7 @@ function print(subjects: Subject[]): void {
   console.log(`Recipient list, phone size, ${CPU_SLOWDOWN}x CPU slow-down, median (worst) of ${RUNS} runs (${www})`);
   table(main);
   for (const other of subjects.slice(1)) {
-    console.log(
-      other === whole
-        ? '\nThis app without the window (every card drawn), run in turn with it:'
-        : `\nThe reference (${resolve(referenceDir!)}), run in turn with it:`,
-    );
+    console.log(buildTitle(other.name));
     table(other);
   }
   for (const [title, other] of [

@@ -62,6 +62,8 @@ export class WindowedListComponent<T extends object> implements AfterViewInit, O
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly cdr = inject(ChangeDetectorRef);
   private window?: WindowedList<T>;
+  /** A list handed over before the inputs were in, drawn once they are. */
+  private waiting?: readonly T[];
   private drawnItems?: readonly T[];
   /** The cards drawn, one view each, in list order. */
   private readonly views: Array<EmbeddedViewRef<WindowRow<T>>> = [];
@@ -71,22 +73,25 @@ export class WindowedListComponent<T extends object> implements AfterViewInit, O
    * place; any other list shows from its top.
    */
   show(items: readonly T[]): void {
-    this.windowed().show(items);
+    // An answer can come before the screen's first check, which binds the inputs.
+    if (this.window) this.window.show(items);
+    else this.waiting = items;
   }
 
   ngAfterViewInit(): void {
-    const windowed = this.windowed();
+    const windowed = this.makeWindow();
     windowed.start(this.host);
     windowed.attachContent(this.host.closest('ion-content') ?? undefined);
+    if (this.waiting) windowed.show(this.waiting);
+    this.waiting = undefined;
   }
 
   ngOnDestroy(): void {
     this.window?.stop();
   }
 
-  /** Made when first needed, once the inputs are in. */
-  private windowed(): WindowedList<T> {
-    if (this.window) return this.window;
+  /** Made once the inputs are in. */
+  private makeWindow(): WindowedList<T> {
     const estimate = this.estimate();
     const window: WindowedList<T> = new WindowedList<T>(
       (item) => estimate(item, window.width || 390),
