@@ -12,7 +12,7 @@ module.exports = tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...tseslint.configs.stylistic, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
-      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page', 'screen', 'star', 'test'], style: 'kebab-case' }],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'page', 'screen', 'star', 'test', 'windowed'], style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: ['app', 'inline', 'ripple'], style: 'camelCase' }],
       // The screens are declared in the modules the navigation loads lazily by name.
       '@angular-eslint/prefer-standalone': 'off',

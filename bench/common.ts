@@ -1,8 +1,9 @@
 // What the benchmarks share: options, the build they run against, the main
 // thread's longest task from a trace, and the figures' statistics.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
 
 export const root = resolve(__dirname, '..');
 
@@ -30,6 +31,53 @@ export function buildDir(): string {
     if (build.status !== 0) process.exit(build.status ?? 1);
   }
   return www;
+}
+
+/**
+ * The line in each windowed screen that sets how long a list is drawn whole.
+ * Set to Infinity, the screen draws every card of its list, as a plain list would.
+ */
+export const WINDOW_SWITCHES = [
+  ['src/pages/local-weather/local-weather.page.ts', 'protected readonly drawAllUpTo = 0;'],
+  ['src/pages/recipient-list/recipient-list.page.ts', 'protected readonly drawAllUpTo = 50;'],
+] as const;
+
+/** This app built from a copy of its sources in which no list is windowed; the built folder. */
+export function buildWithoutWindow(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'corvalo-whole-lists-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const skip = new Set(['node_modules', '.git', 'dist', 'www', 'data', 'docs', 'reports', '.angular', 'android', 'ios']);
+  cpSync(root, dir, { recursive: true, filter: (path) => !skip.has(relative(root, path).split('/')[0]) });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  for (const [file, line] of WINDOW_SWITCHES) {
+    const text = readFileSync(join(dir, file), 'utf8');
+    if (!text.includes(line)) throw new Error(`${file} no longer holds "${line}"; update WINDOW_SWITCHES in bench/common.ts`);
+    writeFileSync(join(dir, file), text.replace(line, line.replace(/= \d+;/, '= Infinity;')));
+  }
+  console.log(`Building the app without the window in ${dir}…`);
+  const build = spawnSync(process.execPath, ['scripts/build.mjs', '--output-path=out'], { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (build.status !== 0) throw new Error('The build without the window failed');
+  return join(dir, 'out/browser');
+}
+
+export const WHOLE = 'without the window';
+
+/** What a list benchmark runs in turn, as [name, built folder]: this build, the reference if given, and this app without the window. */
+export function listBuilds(www: string): Array<[string, string]> {
+  const reference = option('reference');
+  return [['this build', www], ...(reference ? [['reference', resolve(reference)] as [string, string]] : []), [WHOLE, buildWithoutWindow()]];
+}
+
+/** The heading over the figures of another build than this one. */
+export const buildTitle = (name: string) =>
+  name === WHOLE
+    ? '\nThis app without the window (every card drawn), run in turn with it:'
+    : `\nThe reference (${resolve(option('reference')!)}), run in turn with it:`;
+
+/** Per-run ratios of `mine` to `theirs` as "median [lowest–highest]". */
+export function ratios(mine: number[], theirs: number[]): string {
+  const each = mine.map((value, i) => value / theirs[i]);
+  return `${median(each).toFixed(2)} [${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}]`;
 }
 
 export interface TraceEvent {

@@ -2,20 +2,36 @@
 // phone size with a 4x CPU slow-down (a mid-range phone) against the demo
 // service's large data set; the feed is scrolled until it holds 100, 1,000 and
 // 5,000 reviews, and at each size one more page is appended and a filter applied.
+// This app built without the window (every card of the feed drawn) runs in turn
+// with it, each in a browser and on a demo service of its own, for the column
+// of what the window saves; --reference adds another build the same way.
 //
-//   npm run bench:feed [-- --www <build dir>] [-- --sizes 100,1000]
+//   npm run bench:feed [-- --www <build dir>] [-- --reference <build dir>] [-- --sizes 100,1000]
 //
 // The build defaults to the end-to-end build (dist/e2e-www/browser), made when missing.
 // BENCH_DEBUG=1 also prints what the longest tasks were made of.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { CPU_SLOWDOWN, RUNS, TRACE_CATEGORIES, buildDir, countNodes, longestTask, median, row, sizes, worst, type TraceEvent } from './common';
+import {
+  CPU_SLOWDOWN,
+  RUNS,
+  TRACE_CATEGORIES,
+  buildDir,
+  WHOLE,
+  buildTitle,
+  countNodes,
+  longestTask,
+  median,
+  listBuilds,
+  ratios,
+  row,
+  sizes,
+  worst,
+  type TraceEvent,
+} from './common';
 
 const www = buildDir();
 /** CPU profile sampling, in µs: fine enough for tasks of a few ms, light enough not to weigh on them. */
 const PROFILE_INTERVAL_US = 100;
-
-/** Reviews the feed has received so far, counted from the service's answers. */
-let received = 0;
 
 interface Timing {
   scriptMs: number;
@@ -32,48 +48,71 @@ interface Figures {
   heapMB: number;
 }
 
+/** One build under measure, in a browser and on a demo service of its own. */
+interface Subject {
+  name: string;
+  browser: Browser;
+  demo: { close(): Promise<void> };
+  page: Page;
+  cdp: CDPSession;
+  /** Reviews the feed has received so far, counted from the service's answers. */
+  received: number;
+  figures: Figures[];
+}
+
 async function main(): Promise<void> {
   process.env['CORVALO_E2E_WWW'] = www;
   // Loaded after the variable is set: the harness reads it once.
   const { PHONE, demoUser, launchBrowser, openApp, startDemo } = await import('../e2e/harness');
+  const builds = listBuilds(www);
 
-  console.log('Seeding the large data set…');
-  const demo = await startDemo('large');
-  let browser: Browser | undefined;
+  const subjects: Subject[] = [];
+  const errors: string[][] = [];
   try {
-    browser = await launchBrowser();
-    const context = await browser.newContext(PHONE);
-    context.on('response', (response) => {
-      if (new URL(response.url()).pathname.endsWith('/reviews') && response.ok()) {
-        void response.json().then(
-          (answer: { reviews?: unknown[] }) => (received += answer.reviews?.length ?? 0),
-          () => undefined,
-        );
-      }
-    });
-    const { page, errors } = await openApp(context, demo.url, { UserProfile: await demoUser(demo) });
-    // tsx keeps function names with a helper that the page does not have.
-    await page.evaluate('globalThis.__name = (f) => f');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_INTERVAL_US });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.locator('article.review').first().waitFor({ timeout: 60_000 });
-    await findFeedScripts(page);
-    await page.mouse.move(195, 500);
-
-    printHead();
-    for (const size of sizes) {
-      const started = Date.now();
-      await loadUntil(page, size);
-      console.log(`  (${received} reviews loaded by scrolling in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
-      printRow(await measure(browser, page, cdp));
+    for (const [name, dir] of builds) {
+      console.log(`Seeding the large data set for ${name}…`);
+      const demo = await startDemo('large', dir);
+      const browser = await launchBrowser();
+      const context = await browser.newContext(PHONE);
+      const counted = { received: 0 };
+      context.on('response', (response) => {
+        if (new URL(response.url()).pathname.endsWith('/reviews') && response.ok()) {
+          void response.json().then(
+            (answer: { reviews?: unknown[] }) => (counted.received += answer.reviews?.length ?? 0),
+            () => undefined,
+          );
+        }
+      });
+      const opened = await openApp(context, demo.url, { UserProfile: await demoUser(demo) });
+      const subject: Subject = Object.assign(counted, { name, browser, demo, page: opened.page, cdp: await context.newCDPSession(opened.page), figures: [] });
+      subjects.push(subject);
+      errors.push(opened.errors);
+      const { page, cdp } = subject;
+      // tsx keeps function names with a helper that the page does not have.
+      await page.evaluate('globalThis.__name = (f) => f');
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_INTERVAL_US });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.locator('article.review').first().waitFor({ timeout: 60_000 });
+      await findFeedScripts(page);
+      await page.mouse.move(195, 500);
     }
-    printFoot();
-    if (errors.length > 0) console.log('Console errors:', errors);
+
+    for (const size of sizes) {
+      for (const subject of subjects) {
+        const started = Date.now();
+        await loadUntil(subject, size);
+        console.log(`  ${subject.name}: ${subject.received} reviews loaded by scrolling in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      }
+      await measure(subjects);
+    }
+    print(subjects);
+    errors.forEach((seen, i) => seen.length > 0 && console.log(`Console errors (${subjects[i].name}):`, seen));
   } finally {
-    await browser?.close();
-    await demo.close();
+    for (const subject of subjects) {
+      await subject.browser.close();
+      await subject.demo.close();
+    }
   }
 }
 
@@ -81,8 +120,9 @@ const nextFrames = (page: Page) => page.evaluate(() => new Promise((resolve) => 
 const loading = (page: Page) => page.evaluate(() => document.querySelector('ion-infinite-scroll')!.classList.contains('infinite-scroll-loading'));
 
 /** Wheels down, as a user would, page after page, until the feed has received `target` reviews. */
-async function loadUntil(page: Page, target: number): Promise<void> {
-  while (received < target) {
+async function loadUntil(subject: Subject, target: number): Promise<void> {
+  const { page } = subject;
+  while (subject.received < target) {
     let asked = await loading(page);
     for (let n = 0; !asked && n < 200; n++) {
       await page.mouse.wheel(0, 4000);
@@ -185,9 +225,10 @@ async function timed(browser: Browser, page: Page, cdp: CDPSession, step: () => 
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 /** One more page: the last short wheel step that reaches the end, the request, the answer drawn. */
-async function appendPage(browser: Browser, page: Page, cdp: CDPSession): Promise<Timing> {
+async function appendPage(subject: Subject): Promise<Timing> {
+  const { browser, page, cdp } = subject;
   await approachEnd(page);
-  const before = received;
+  const before = subject.received;
   const timing = await timed(
     browser,
     page,
@@ -199,7 +240,7 @@ async function appendPage(browser: Browser, page: Page, cdp: CDPSession): Promis
     },
     600,
   );
-  if (received <= before) throw new Error('No page was appended');
+  if (subject.received <= before) throw new Error('No page was appended');
   return timing;
 }
 
@@ -210,7 +251,7 @@ const openDialog = async (page: Page) => {
 };
 
 /** Five stars at Google: choosing them is not timed; the tap on "Apply" until the narrowed list is drawn is. */
-async function applyFilter(browser: Browser, page: Page, cdp: CDPSession): Promise<Timing> {
+async function applyFilter({ browser, page, cdp }: Subject): Promise<Timing> {
   await openDialog(page);
   await page.locator('ion-modal ion-select').click();
   const siteList = page.locator('ion-alert.site-alert');
@@ -230,36 +271,62 @@ async function applyFilter(browser: Browser, page: Page, cdp: CDPSession): Promi
   return timing;
 }
 
-async function measure(browser: Browser, page: Page, cdp: CDPSession): Promise<Figures> {
-  const filter: Timing[] = [];
-  for (let run = 0; run < RUNS; run++) filter.push(await applyFilter(browser, page, cdp));
-  const reviews = received;
-  const append: Timing[] = [];
-  for (let run = 0; run < RUNS; run++) append.push(await appendPage(browser, page, cdp));
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
-  return { reviews, append, filter, domNodes: await page.evaluate(countNodes), heapMB: heap.usedSize / 2 ** 20 };
+/** The figures at the size reached, each run of a step made by every subject in turn. */
+async function measure(subjects: Subject[]): Promise<void> {
+  const filter = subjects.map((): Timing[] => []);
+  for (let run = 0; run < RUNS; run++) for (const [i, subject] of subjects.entries()) filter[i].push(await applyFilter(subject));
+  const reviews = subjects.map((subject) => subject.received);
+  const append = subjects.map((): Timing[] => []);
+  for (let run = 0; run < RUNS; run++) for (const [i, subject] of subjects.entries()) append[i].push(await appendPage(subject));
+  for (const [i, { cdp, page, figures }] of subjects.entries()) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    figures.push({ reviews: reviews[i], append: append[i], filter: filter[i], domNodes: await page.evaluate(countNodes), heapMB: heap.usedSize / 2 ** 20 });
+  }
 }
 
-function printHead(): void {
-  console.log(`Review feed, phone size, ${CPU_SLOWDOWN}x CPU slow-down, median (worst) of ${RUNS} runs (${www})`);
-  console.log(row(['reviews', 'append script', '(feed)', 'append task', 'filter script', '(feed)', 'filter task', 'DOM nodes', 'JS heap (MB)']));
-}
+const HEAD = ['reviews', 'append script', '(feed)', 'append task', 'filter script', '(feed)', 'filter task', 'DOM nodes', 'JS heap (MB)'];
 
-function printRow(r: Figures): void {
+function print(subjects: Subject[]): void {
+  const [main] = subjects;
+  const whole = subjects.find((subject) => subject.name === WHOLE)!;
   const figure = (timings: Timing[], key: keyof Timing) => {
     const values = timings.map((t) => t[key]);
     return `${median(values).toFixed(1)} (${worst(values).toFixed(0)})`;
   };
-  const cells = [
-    figure(r.append, 'scriptMs'),
-    figure(r.append, 'feedMs'),
-    figure(r.append, 'taskMs'),
-    figure(r.filter, 'scriptMs'),
-    figure(r.filter, 'feedMs'),
-    figure(r.filter, 'taskMs'),
-  ];
-  console.log(row([String(r.reviews), ...cells, String(r.domNodes), r.heapMB.toFixed(1)]));
+  const each = (timings: Timing[], key: keyof Timing) => timings.map((t) => t[key]);
+  const table = (subject: Subject) => {
+    console.log(row(HEAD, 14) + '  task ÷ whole (append / filter)');
+    for (const [at, r] of subject.figures.entries()) {
+      const cells = (['append', 'filter'] as const).flatMap((step) => [figure(r[step], 'scriptMs'), figure(r[step], 'feedMs'), figure(r[step], 'taskMs')]);
+      // The longest task of both steps against that of the whole feed, run by run.
+      const other = whole.figures[at];
+      const windowed =
+        subject === whole
+          ? ''
+          : `${ratios(each(r.append, 'taskMs'), each(other.append, 'taskMs'))} / ${ratios(each(r.filter, 'taskMs'), each(other.filter, 'taskMs'))}`;
+      console.log(row([String(r.reviews), ...cells, String(r.domNodes), r.heapMB.toFixed(1)], 14) + `  ${windowed}`);
+    }
+  };
+  console.log(`Review feed, phone size, ${CPU_SLOWDOWN}x CPU slow-down, median (worst) of ${RUNS} runs (${www})`);
+  table(main);
+  for (const other of subjects.slice(1)) {
+    console.log(buildTitle(other.name));
+    table(other);
+  }
+  for (const other of subjects.slice(1)) {
+    console.log(`\nThis build / ${other === whole ? WHOLE : 'the reference'}, run by run: median [lowest–highest]`);
+    console.log(row(['reviews', 'append script', 'append task', 'filter script', 'filter task'], 20));
+    for (const [at, r] of main.figures.entries()) {
+      const theirs = other.figures[at];
+      const cells = (['append', 'filter'] as const).flatMap((step) => [
+        ratios(each(r[step], 'scriptMs'), each(theirs[step], 'scriptMs')),
+        ratios(each(r[step], 'taskMs'), each(theirs[step], 'taskMs')),
+      ]);
+      console.log(row([String(r.reviews), ...cells], 20));
+    }
+  }
+  printFoot();
 }
 
 function printFoot(): void {
@@ -268,7 +335,8 @@ function printFoot(): void {
   console.log('JS on the main thread by CPU profile, promise continuations and garbage collection included; task: the');
   console.log("longest main-thread task in each; (feed): the part of the script time run with the feed's own code on");
   console.log("the stack (its answers, filtering and drawing), so without Ionic's scroller and dialog. Reviews: held when");
-  console.log('measured; heap after a garbage collection.');
+  console.log('measured; heap after a garbage collection. task ÷ whole: the longest task of append / of filter over that');
+  console.log('of the app without the window, run by run: median [lowest–highest].');
 }
 
 main().catch((error) => {

@@ -11,15 +11,31 @@
 //
 // --reference runs another build in turn with this one, each on a demo service
 // of its own, so both meet the same load, and prints this build's figures as
-// ratios of the other's. The build defaults to the end-to-end build
+// ratios of the other's. This app built without the window (every card of the
+// list drawn at once) runs in turn with them too, for the column of what the
+// window saves. The build defaults to the end-to-end build
 // (dist/e2e-www/browser), made when missing. BENCH_DEBUG=1 also prints what
 // the longest tasks were made of.
-import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { CPU_SLOWDOWN, RUNS, TRACE_CATEGORIES, buildDir, countNodes, longestTask, median, option, row, sizes, worst, type TraceEvent } from './common';
+import {
+  CPU_SLOWDOWN,
+  RUNS,
+  TRACE_CATEGORIES,
+  buildDir,
+  WHOLE,
+  buildTitle,
+  countNodes,
+  longestTask,
+  median,
+  listBuilds,
+  ratios,
+  row,
+  sizes,
+  worst,
+  type TraceEvent,
+} from './common';
 
 const www = buildDir();
-const referenceDir = option('reference');
 /** How long the page is left to settle after the first cards, before the trace ends. */
 const SETTLE_MS = 1500;
 /** How long the service takes to answer: longer than the menu takes to close. */
@@ -88,7 +104,7 @@ async function main(): Promise<void> {
   const { PHONE, launchBrowser, openApp, signedInStore, startDemo } = await import('../e2e/harness');
   const subjects: Subject[] = [];
   try {
-    for (const [name, dir] of [['this build', www], ...(referenceDir ? [['reference', resolve(referenceDir)]] : [])]) {
+    for (const [name, dir] of listBuilds(www)) {
       const browser = await launchBrowser();
       const demo = await startDemo('demo', dir);
       // The answer comes once the menu has closed, so a tap on the menu button as it comes lands on the button.
@@ -163,40 +179,46 @@ async function measure({ browser, page, cdp, menuButton }: Subject): Promise<Run
 }
 
 function print(subjects: Subject[]): void {
-  const [main, reference] = subjects;
+  const [main] = subjects;
+  const reference = subjects.find((subject) => subject.name === 'reference');
+  const whole = subjects.find((subject) => subject.name === WHOLE)!;
   const figure = (runs: Run[], key: keyof Run) => {
     const values = runs.map((r) => r[key]);
     return `${median(values).toFixed(0)} (${worst(values).toFixed(0)})`;
   };
-  console.log(`Recipient list, phone size, ${CPU_SLOWDOWN}x CPU slow-down, median (worst) of ${RUNS} runs (${www})`);
-  console.log(row(['size', 'first card', 'longest task', 'menu opens', 'DOM nodes']));
-  for (const size of sizes) {
-    const runs = main.runs.get(size)!;
-    console.log(row([String(size), figure(runs, 'firstCardMs'), figure(runs, 'taskMs'), figure(runs, 'menuMs'), figure(runs, 'domNodes')]));
-  }
-  if (reference) {
-    console.log(`\nThe reference (${resolve(referenceDir!)}), run in turn with it:`);
-    console.log(row(['size', 'first card', 'longest task', 'menu opens', 'DOM nodes']));
+  const values = (subject: Subject, size: number, key: keyof Run) => subject.runs.get(size)!.map((run) => run[key]);
+  const table = (subject: Subject) => {
+    console.log(row(['size', 'first card', 'longest task', 'menu opens', 'DOM nodes', 'task ÷ whole'], 18));
     for (const size of sizes) {
-      const runs = reference.runs.get(size)!;
-      console.log(row([String(size), figure(runs, 'firstCardMs'), figure(runs, 'taskMs'), figure(runs, 'menuMs'), figure(runs, 'domNodes')]));
+      const runs = subject.runs.get(size)!;
+      const cells = [figure(runs, 'firstCardMs'), figure(runs, 'taskMs'), figure(runs, 'menuMs'), figure(runs, 'domNodes')];
+      const windowed = subject === whole ? '' : ratios(values(subject, size, 'taskMs'), values(whole, size, 'taskMs'));
+      console.log(row([String(size), ...cells, windowed], 18));
     }
-    console.log('\nThis build / the reference, run by run: median [lowest–highest]');
+  };
+  console.log(`Recipient list, phone size, ${CPU_SLOWDOWN}x CPU slow-down, median (worst) of ${RUNS} runs (${www})`);
+  table(main);
+  for (const other of subjects.slice(1)) {
+    console.log(buildTitle(other.name));
+    table(other);
+  }
+  for (const [title, other] of [
+    ['the reference', reference],
+    ['without the window', whole],
+  ] as const) {
+    if (!other) continue;
+    console.log(`\nThis build / ${title}, run by run: median [lowest–highest]`);
     console.log(row(['size', 'first card', 'longest task', 'menu opens'], 20));
     for (const size of sizes) {
-      const ratios = (key: keyof Run) => {
-        const mine = main.runs.get(size)!;
-        const theirs = reference.runs.get(size)!;
-        const each = mine.map((run, i) => run[key] / theirs[i][key]);
-        return `${median(each).toFixed(2)} [${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}]`;
-      };
-      console.log(row([String(size), ratios('firstCardMs'), ratios('taskMs'), ratios('menuMs')], 20));
+      const ratio = (key: keyof Run) => ratios(values(main, size, key), values(other, size, key));
+      console.log(row([String(size), ratio('firstCardMs'), ratio('taskMs'), ratio('menuMs')], 20));
     }
   }
   console.log('\nIn ms. first card: from the end of the answer to the first frame that draws a card; longest task: on the');
   console.log('main thread, from the tap on "Recipients" until the list has settled; menu opens: from a tap on the menu');
   console.log('button, made as the answer arrives, until the menu is open (its 300 ms animation included). DOM nodes:');
-  console.log('elements in the page, those in shadow trees included, once the list is drawn.');
+  console.log('elements in the page, those in shadow trees included, once the list is drawn. task ÷ whole: the longest');
+  console.log('task over that of the app without the window, run by run: median [lowest–highest].');
 }
 
 main().catch((error) => {

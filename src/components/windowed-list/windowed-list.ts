@@ -138,6 +138,10 @@ export class ListWindow<T extends object> {
     return true;
   }
 
+  itemAt(index: number): T | undefined {
+    return this.items[index];
+  }
+
   slice(): T[] {
     return this.items.slice(this.start, this.end);
   }
@@ -159,6 +163,15 @@ export class ListWindow<T extends object> {
     if (from === 0) this.tops[0] = 0;
     for (let i = from; i < n; i++) this.tops[i + 1] = this.tops[i] + this.sizes[i];
   }
+}
+
+/**
+ * A row's place in the list, from its `aria-posinset` (counted from 1), which
+ * every row carries for a screen reader; NaN for an element that is no row.
+ */
+function rowIndex(element: Element): number {
+  const place = element.getAttribute('aria-posinset');
+  return place === null ? NaN : Number(place) - 1;
 }
 
 /**
@@ -305,9 +318,11 @@ export class WindowedList<T extends object> {
     const { list, cardSizes } = this;
     if (!list || !cardSizes) return;
     const now = new Set<Element>();
-    Array.from(list.children).forEach((card, k) => {
+    for (const card of Array.from(list.children)) {
+      const item = this.itemOf(card);
+      // Not a row: padding, or anything else the list holds besides its cards.
+      if (item === undefined) continue;
       now.add(card);
-      const item = this.drawn[k];
       if (!this.observedCards.has(card)) cardSizes.observe(card);
       else if (this.cardItems.get(card) !== item) {
         // A card given another item may keep its size, which the observer would
@@ -316,27 +331,32 @@ export class WindowedList<T extends object> {
         cardSizes.observe(card);
       }
       this.cardItems.set(card, item);
-    });
+    }
     for (const card of this.observedCards) if (!now.has(card)) cardSizes.unobserve(card);
     this.observedCards = now;
+  }
+
+  /** The drawn item a row shows, by its place in the list; none for an element that is not a drawn row. */
+  private itemOf(card: Element): T | undefined {
+    const index = rowIndex(card);
+    return index >= this.layout.start && index < this.layout.end ? this.layout.itemAt(index) : undefined;
   }
 
   /** Moving the slice waits a frame: cards drawn from here would only be measured then. */
   private cardsResized(entries: ResizeObserverEntry[]): void {
     if (this.stopped) return;
     this.takePendingTop();
-    const first = this.layout.start;
     const heights: Array<[number, number]> = [];
     for (const entry of entries) {
-      const k = this.drawn.indexOf(this.cardItems.get(entry.target)!);
-      if (k >= 0) heights.push([first + k, entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height]);
+      if (this.itemOf(entry.target) === undefined) continue;
+      heights.push([rowIndex(entry.target), entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height]);
     }
     const anchor = this.topIndex();
     const before = this.layout.topOf(anchor);
     if (!this.layout.measure(heights)) return;
     const shift = this.layout.topOf(anchor) - before;
     if (shift !== 0) this.scrollTo(this.scrollTop + shift);
-    this.draw({ items: this.drawn, first, padTop: this.layout.padTop, padBottom: this.layout.padBottom });
+    this.draw({ items: this.drawn, first: this.layout.start, padTop: this.layout.padTop, padBottom: this.layout.padBottom });
     this.slideSoon();
   }
 

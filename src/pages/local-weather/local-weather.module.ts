@@ -5,11 +5,12 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { ScreenHeader } from '../../components/screen-header/screen-header.component';
 import { InlineIcon } from '../../components/inline-icon/inline-icon.directive';
 import { StarRatingComponent } from '../../components/star-rating/star-rating.component';
+import { WindowedListComponent } from '../../components/windowed-list/windowed-list.component';
 import { LocalWeatherPage } from './local-weather.page';
 
 @NgModule({
   declarations: [LocalWeatherPage],
-  imports: [ScreenHeader, InlineIcon, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, StarRatingComponent],
+  imports: [ScreenHeader, InlineIcon, IonContent, IonInfiniteScroll, IonInfiniteScrollContent, StarRatingComponent, WindowedListComponent],
 })
 export class LocalWeatherPageModule {}
 

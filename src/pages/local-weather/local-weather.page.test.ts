@@ -166,6 +166,18 @@ describe('review feed', () => {
     expect(feed.siteCat).toEqual(['A', 'B']);
   });
 
+  it('takes an answer that arrives after the screen was left into its lists, drawing nothing', async () => {
+    await open();
+    const releaseFirst = service.hold(FIRST);
+    await vi.waitFor(() => expect(service.requests).toHaveLength(1), PATIENT);
+    const list = fixture.nativeElement as HTMLElement;
+    fixture.destroy();
+    releaseFirst(page(review('A', 5, 'late')));
+    await vi.waitFor(() => expect(names(feed.Details)).toEqual(['late']), PATIENT);
+    expect(feed.siteCat).toEqual(['A']);
+    expect(list.querySelectorAll('article').length).toBe(0);
+  });
+
   it('hands the dialog siteCat itself, so a first page arriving while it is open adds its sites', async () => {
     await open();
     const releaseFirst = service.hold(FIRST);

@@ -1,16 +1,4 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  ElementRef,
-  EnvironmentInjector,
-  InjectionToken,
-  OnDestroy,
-  ViewChild,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, InjectionToken, inject, signal, viewChild } from '@angular/core';
 import { funnel, funnelOutline } from 'ionicons/icons';
 import { inIos } from '../../app/mode';
 import { callGetApi, requestApi, reviewsUrl, type ReviewItem, type ReviewsResponse } from '../../app/app_main';
@@ -21,7 +9,7 @@ import { shownValue } from '../../app/shown-value';
 import { NotificationProvider } from '../../providers/notification/notification';
 import type { FilterChoice } from '../filter-popup/filter-popup.page';
 import { loadFilterPopup } from '../filter-popup/load-filter-popup';
-import { WindowedList } from '../../components/windowed-list/windowed-list';
+import { WindowedListComponent } from '../../components/windowed-list/windowed-list.component';
 
 /**
  * How long the list-end spinner turns for a later page. After it the spinner
@@ -35,12 +23,6 @@ export const LATER_PAGE_LIMIT_MS = new InjectionToken<number>('LATER_PAGE_LIMIT_
 /** The list-end scroller: told when loading has ended. */
 export interface Scroller {
   complete(): unknown;
-}
-
-/** A drawn card: the review and its place in the shown list. */
-interface DrawnCard {
-  at: number;
-  review: ReviewItem;
 }
 
 /** What one card shows, read once per review. */
@@ -93,11 +75,10 @@ const CHAR_WIDTH = 8.2;
   standalone: false,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LocalWeatherPage implements AfterViewInit, OnDestroy {
+export class LocalWeatherPage {
   private readonly notification = inject(NotificationProvider);
   private readonly navigation = inject(AppNavigation);
   private readonly environment = inject(EnvironmentInjector);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly laterPageLimit = inject(LATER_PAGE_LIMIT_MS);
 
   siteCat: string[] = [];
@@ -112,29 +93,15 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
   profileModal?: HTMLIonModalElement;
   filterData?: FilterChoice;
 
-  // The drawn slice of the shown list and the padding standing in for the rest.
-  protected drawn: DrawnCard[] = [];
-  protected padTop = 0;
-  protected padBottom = 0;
   protected readonly loadingLater = signal(false);
   protected readonly funnelIcon = inIos() ? funnelOutline : funnel;
   protected readonly brokenPictures = signal<ReadonlySet<string>>(new Set());
 
-  @ViewChild('content', { read: ElementRef, static: true }) private contentRef?: ElementRef<HTMLIonContentElement>;
-  @ViewChild('feed', { static: true }) private feedRef?: ElementRef<HTMLElement>;
+  /** Every feed is windowed, only the cards near the view drawn: it grows for as long as it is scrolled. */
+  protected readonly drawAllUpTo = 0;
+  private readonly feed = viewChild.required<WindowedListComponent<ReviewItem>>(WindowedListComponent);
 
   private readonly cards = new WeakMap<ReviewItem, ReviewCard>();
-  // Only the cards near the view are drawn: the feed only grows while it is shown.
-  private readonly windowed = new WindowedList<ReviewItem>(
-    (review) => this.estimateHeight(review),
-    (slice) => {
-      this.drawn = slice.items.map((review, i) => ({ at: slice.first + i, review }));
-      this.padTop = slice.padTop;
-      this.padBottom = slice.padBottom;
-      // Drawn at once, not at the next check: the window measures the rows it drew in this same task.
-      this.cdr.detectChanges();
-    },
-  );
   private dialogOpening = false;
   /** The later page still without an answer: the next scroll asks for it again, so none is skipped. */
   private awaitedPage?: number;
@@ -146,15 +113,6 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
     if (!client) return;
     this.profileName = shownValue(client['name']);
     callGetApi(reviewsUrl(1, this.profileName), (answer) => this.firstPage(answer));
-  }
-
-  ngAfterViewInit(): void {
-    this.windowed.start(this.feedRef!.nativeElement);
-    this.windowed.attachContent(this.contentRef?.nativeElement);
-  }
-
-  ngOnDestroy(): void {
-    this.windowed.stop();
   }
 
   async modelClick(): Promise<void> {
@@ -279,15 +237,15 @@ export class LocalWeatherPage implements AfterViewInit, OnDestroy {
 
   /** After the shown list changed. */
   private refresh(): void {
-    this.windowed.show(this.Details);
+    this.feed().show(this.Details);
   }
 
-  private estimateHeight(review: ReviewItem): number {
+  protected readonly estimateHeight = (review: ReviewItem, width: number): number => {
     const text = this.card(review).text;
     if (text === '') return CARD_CHROME;
-    const perLine = Math.max(8, Math.floor(((this.windowed.width || 390) - TEXT_INSET) / CHAR_WIDTH));
+    const perLine = Math.max(8, Math.floor((width - TEXT_INSET) / CHAR_WIDTH));
     let lines = 0;
     for (const paragraph of text.split('\n')) lines += Math.max(1, Math.ceil(paragraph.length / perLine));
     return CARD_CHROME + lines * LINE_HEIGHT;
-  }
+  };
 }
