@@ -192,10 +192,10 @@ export const VARIANTS: Variant[] = [
     edit(sources) {
       // Every card of a list drawn, as a plain list would.
       sources.replace(
-        'src/components/windowed-list/windowed-list.ts',
-        'new ListWindow(estimate, drawAllUpTo)',
-        'new ListWindow(estimate, Infinity)',
-        "window's draw-whole-list limit",
+        'src/pages/local-weather/local-weather.page.ts',
+        'protected readonly drawAllUpTo = 0;',
+        'protected readonly drawAllUpTo = Infinity;',
+        "feed's draw-whole-list limit",
       );
     },
   },
@@ -204,14 +204,13 @@ export const VARIANTS: Variant[] = [
     measure: 'start-up tasks apart',
     screens: ['sign-in', 'feed'],
     edit(sources) {
-      // `nextTask` resolves at once (the task it would have yielded to is gone), and the app starts in the task that read the store.
+      // `nextTask` resolves at once, so the app starts in the task that read the store and each step follows on in the same task.
       sources.replace(
         'src/app/next-task.ts',
         'export const nextTask = (): Promise<void> =>',
         'export const nextTask = (): Promise<void> => Promise.resolve();\nexport const laterTask = (): Promise<void> =>',
         '`nextTask` declaration',
       );
-      sources.replace('src/main.ts', /setTimeout\((\(\)\s*=>\s*\{\s*platformBrowser\(\))/, 'queueMicrotask($1', "app's start in a `setTimeout`");
     },
   },
   {
@@ -245,6 +244,13 @@ export const VARIANTS: Variant[] = [
         sources.replace(file, "import { AppNav } from './app-nav';", "import { IonNav as AppNav } from '@ionic/angular/ion-nav';", 'import of `AppNav`');
       }
       sources.replace('src/app/app.html', /<ion-nav\s+appNav\b/, '<ion-nav', '`<ion-nav appNav` element');
+      // Ionic's nav has no `clear`; an empty stack without a transition is the same.
+      sources.replace(
+        'src/app/app.component.ts',
+        'this.navigation.attach(nav, loadPage)',
+        'this.navigation.attach({ setRoot: (page) => nav.setRoot(page), clear: () => nav.setPages([], { animated: false }) }, loadPage)',
+        'the nav handed to the navigation',
+      );
       // Its delegate, which otherwise comes with Ionic's provider set (the `ionic-provider` variant).
       sources.addImport('src/app/app.module.ts', ['AngularDelegate', 'ConfigToken'], '@ionic/angular/common');
       sources.addToList('src/app/app.module.ts', 'providers', ['AngularDelegate', '{ provide: ConfigToken, useValue: {} }']);
