@@ -40,7 +40,9 @@ describe('the built index.html', () => {
 
   it('names every chunk the entry scripts import, however deep, as a module preload', () => {
     const entries = [...document.querySelectorAll('script[type="module"][src]')].map((script) => script.getAttribute('src')!);
-    expect(entries).toEqual([expect.stringMatching(/^main-\w+\.js$/)]);
+    // The first screen's preload runs before the app's code, and imports nothing.
+    expect(entries).toEqual([expect.stringMatching(/^first-screen-\w+\.js$/), expect.stringMatching(/^main-\w+\.js$/)]);
+    expect(staticImports(entries[0])).toEqual([]);
     const needed = new Set<string>();
     const queue = [...entries];
     for (let file = queue.shift(); file !== undefined; file = queue.shift()) {

@@ -191,12 +191,17 @@ describe.each(JOURNEYS)('when the code of %s fails to download', (_, journey) =>
     return opened;
   }
 
+  /** Failed downloads when the Retry view came. */
+  let failed = 0;
+
   /** Fails every download of the screen's code until the Retry view stands in for it, after a first try and two more. */
   async function stalled() {
     const downloads = await failDownloads(app, chunkOf(journey.screen), 'always');
     const opened = await open();
     await retry(opened.page).waitFor();
-    expect(downloads.failed()).toBe(3);
+    // The app's first try and two more; at start-up the first screen's preload may add one of its own.
+    failed = downloads.failed();
+    expect([3, 4]).toContain(failed);
     // Nothing beneath it can be reached.
     expect(await opened.page.locator('ion-app').evaluate((element) => (element as HTMLElement).inert)).toBe(true);
     await journey.stays(opened.page, app);
@@ -236,7 +241,7 @@ describe.each(JOURNEYS)('when the code of %s fails to download', (_, journey) =>
     await app.context.setOffline(true);
     await app.context.setOffline(false);
     await comes(page, errors);
-    expect(downloads.failed()).toBe(3);
+    expect(downloads.failed()).toBe(failed);
   });
 });
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { chmodSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { demoSettings } from '../config';
 import { BAKERY, runMain, startOutcome, stopMain, subscribeBody, tempDir } from './helpers';
@@ -149,7 +149,13 @@ describe('the command line', () => {
       rmSync(locked, { recursive: true, force: true });
     });
 
-    it.each([
+    // A Node fetched into root's own cache (the run on a newer Node) is out of nobody's reach.
+    const othersReach = (path: string) =>
+      path
+        .split(sep)
+        .map((_, at, parts) => parts.slice(0, at + 1).join(sep) || sep)
+        .every((prefix) => (statSync(prefix).mode & 0o001) !== 0);
+    it.skipIf(asRoot && !othersReach(process.execPath)).each([
       ['file', /The database file \S+locked\/corvalo\.db cannot be written/],
       ['folder', /The database folder \S+locked cannot be written/],
     ])('refuses to start when its %s cannot be written, naming it', async (what, message) => {
