@@ -96,12 +96,12 @@ describe('app shell at phone size', () => {
   });
 
   it.each([
-    ['the sign-in screen', false, '/'],
-    ['the feed', true, '/'],
-    ['the reports', true, '/reports'],
-    ['the recipients', true, '/recipient-list'],
-    ['the invite screen', true, '/request-review'],
-  ])('asks for the code of %s with the first download, not once that has run', async (_, signedIn, path) => {
+    ['the sign-in screen', 'page-login', false, '/'],
+    ['the feed', 'page-local-weather', true, '/'],
+    ['the reports', 'page-reports', true, '/reports'],
+    ['the recipients', 'page-recipient-list', true, '/recipient-list'],
+    ['the invite screen', 'page-request-review', true, '/request-review'],
+  ])('asks for the code of %s with the first download, not once that has run', async (_, selector, signedIn, path) => {
     const served = await (await fetch(`${app.demo.url}/`)).text();
     const named = new Set([...served.matchAll(/(?:src|href)="([\w.-]+\.js)"/g)].map((match) => match[1]));
     const { page, errors } = await openApp(app.context, app.demo.url, signedIn ? { UserProfile: profile } : {}, path);
@@ -116,11 +116,18 @@ describe('app shell at phone size', () => {
         preloaded: Array.from(document.querySelectorAll('link[rel="modulepreload"]'), (link) => link.getAttribute('href')),
       };
     });
-    const late = fetched.filter((file) => !named.has(file) && !preloaded.includes(file));
-    // Ionic's nav fetches its swipe gesture by itself once it is drawn; no screen waits for it.
-    const texts = await Promise.all(late.map(async (file) => (await fetch(`${app.demo.url}/${file}`)).text()));
+    const text = async (file: string) => (await fetch(`${app.demo.url}/${file}`)).text();
+    // The screen's own chunk and all it imports, however deep. What Ionic fetches by itself meanwhile (its
+    // gestures, tap and keyboard helpers) and the chart worker are no part of it: no screen waits for them.
+    const texts = await Promise.all(fetched.map(text));
+    const screen = fetched.filter((_, i) => texts[i].includes(`[["${selector}"]]`));
+    expect(screen).toHaveLength(1);
+    const needed = new Set(screen);
+    for (const file of needed) {
+      for (const match of (await text(file)).matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)) needed.add(match[1]);
+    }
     // Every chunk the first screen needed was named up front: by index.html, or by the script it runs first.
-    expect(late.filter((_, i) => !texts[i].includes('"goback-swipe"'))).toEqual([]);
+    expect([...needed].filter((file) => !named.has(file) && !preloaded.includes(file))).toEqual([]);
     expect(preloaded.filter((file) => !named.has(file ?? '')).length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });

@@ -116,7 +116,8 @@ export function openDatabase(path: string, fill: (db: Db) => void = () => undefi
   try {
     db = new Database(path);
     db.pragma(`busy_timeout = ${SETUP_BUSY_MS}`);
-    db.pragma('journal_mode = WAL');
+    const opening = db;
+    whileBusy(() => opening.pragma('journal_mode = WAL'), SETUP_BUSY_MS);
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     const opened = db;
@@ -139,6 +140,24 @@ export function openDatabase(path: string, fill: (db: Db) => void = () => undefi
     throw error;
   }
   return db;
+}
+
+/**
+ * Runs `step` again while the file is locked. Switching a new file to WAL takes a lock that SQLite's
+ * busy wait does not cover, so a second service starting beside the first could fail at once.
+ */
+function whileBusy<T>(step: () => T, ms: number): T {
+  const deadline = Date.now() + ms;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      return step();
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (typeof code !== 'string' || !code.startsWith('SQLITE_BUSY') || Date.now() > deadline) throw error;
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
 }
 
 /** Refuses, naming the path, a database file or folder this user cannot write. */

@@ -167,15 +167,21 @@ const RING = 0.25;
  */
 async function tapShowsHover(page: EnginePage): Promise<void> {
   const doughnut = { css: 'canvas.doughnut' };
-  const shot = await shoot(page, doughnut, [FILL[1]], RING);
-  const [sx, sy] = shot.spots[0]!;
-  const box = await page.run((css) => (document.querySelector(css) as HTMLElement).getBoundingClientRect().toJSON() as DOMRect, doughnut.css);
-  await page.tap(box.x + (sx * box.width) / shot.width, box.y + (sy * box.height) / shot.height);
-  const hovered = await settled(
-    'the hover fill',
-    async () => (await shoot(page, doughnut, [PALETTE[1]], RING)).counts[0],
-    (count) => count > 300,
-  );
+  let hovered = 0;
+  // Aimed afresh at each try: on a loaded machine the screen can still move (the side menu joins it late) between the
+  // picture the tap is aimed by and the tap itself, and a tap beside the ring shows nothing.
+  for (let tries = 0; tries < 3 && hovered <= 300; tries++) {
+    const shot = await shoot(page, doughnut, [FILL[1]], RING);
+    const [sx, sy] = shot.spots[0]!;
+    const box = await page.run((css) => (document.querySelector(css) as HTMLElement).getBoundingClientRect().toJSON() as DOMRect, doughnut.css);
+    await page.tap(box.x + (sx * box.width) / shot.width, box.y + (sy * box.height) / shot.height);
+    hovered = await settled(
+      'the hover fill',
+      async () => (await shoot(page, doughnut, [PALETTE[1]], RING)).counts[0],
+      (count) => count > 300,
+      5_000,
+    );
+  }
   expect(hovered).toBeGreaterThan(300);
 }
 
