@@ -19,16 +19,17 @@ const ng = spawnSync(process.execPath, [`${root}node_modules/@angular/cli/bin/ng
 });
 if (ng.status !== 0) process.exit(ng.status ?? 1);
 
-/** Where the build put index.html: --output-path=X gives X/browser, else angular.json's own place. */
-function indexFile() {
+/** Where the build wrote: --output-path=X gives X with the pages in X/browser, else angular.json's own places. */
+function outputDirs() {
   const given = args.map((arg, i) => (arg.startsWith('--output-path=') ? arg.slice(14) : arg === '--output-path' ? args[i + 1] : undefined)).find(Boolean);
-  if (given) return resolve(root, given, 'browser', 'index.html');
+  if (given) return { base: resolve(root, given), pages: resolve(root, given, 'browser') };
   const { base, browser } = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8')).projects.app.architect.build.options.outputPath;
-  return join(root, base, browser, 'index.html');
+  return { base: join(root, base), pages: join(root, base, browser) };
 }
 
 // The policy goes first in <head>, so it covers everything the page loads.
-const file = indexFile();
+const output = outputDirs();
+const file = join(output.pages, 'index.html');
 let html = readFileSync(file, 'utf8');
 // Inline script, in an element or a handler attribute, would be refused by the policy.
 const inline = /<script(?![^>]*\ssrc=)[^>]*>|\son[a-z]+\s*=/i.exec(html);
@@ -52,5 +53,5 @@ if (!html.includes('http-equiv="Content-Security-Policy"')) {
 }
 writeFileSync(file, html);
 addModulePreloads(dirname(file));
-addFirstScreenPreload(dirname(file), join(dirname(file), '..', 'stats.json'));
+addFirstScreenPreload(dirname(file), join(output.base, 'stats.json'));
 markEagerCompile(dirname(file));
