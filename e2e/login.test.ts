@@ -12,6 +12,7 @@ import {
   recordOverlays,
   storeOf,
   swipeFromLeftEdge,
+  swipeOpensMenu,
   type FaultKind,
   useApp,
 } from './harness';
@@ -195,8 +196,7 @@ describe('sign-in at phone size', () => {
     const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: await demoUser(app.demo) });
     await feedShown(page);
     await menuReady(page);
-    await swipeFromLeftEdge(page);
-    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    await swipeOpensMenu(page);
     await page.getByRole('button', { name: 'Logout' }).click();
 
     await emailEntry(page).waitFor();

@@ -69,6 +69,23 @@ export async function swipeFromLeftEdge(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * Swipes until the side menu shows. Ionic gives the menu its gesture only once the code for it has come, after the
+ * menu is drawn, so on a loaded machine the first drag can come before anything listens for it.
+ */
+export async function swipeOpensMenu(page: Page): Promise<void> {
+  const shown = () => page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'), undefined, { timeout: 5_000 });
+  for (let tries = 1; ; tries++) {
+    await swipeFromLeftEdge(page);
+    try {
+      await shown();
+      return;
+    } catch (error) {
+      if (tries === 4) throw error;
+    }
+  }
+}
+
 /** Scrolls the feed to each of `offsets` from its end in turn (0: the very end), one scroll event per step. */
 export async function scrollFeedNearEnd(page: Page, offsets: number[]): Promise<void> {
   await page.evaluate(async (steps) => {

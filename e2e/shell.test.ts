@@ -1,5 +1,5 @@
 import type { Page, Response } from 'playwright-core';
-import { animationsDone, demoUser, menuReady, openApp, storeOf, storeText, swipeFromLeftEdge, useApp } from './harness';
+import { animationsDone, demoUser, menuReady, openApp, storeOf, storeText, swipeFromLeftEdge, swipeOpensMenu, useApp } from './harness';
 
 describe('app shell at phone size', () => {
   const app = useApp();
@@ -34,8 +34,7 @@ describe('app shell at phone size', () => {
     const { page, errors } = await openApp(app.context, app.demo.url, { UserProfile: profile });
     await expect(title(page).textContent()).resolves.toContain('Review Feed');
     await menuReady(page);
-    await swipeFromLeftEdge(page);
-    await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
+    await swipeOpensMenu(page);
     // Ionic's items: each a button, named by its label.
     await expect(menu(page).getByRole('button').count()).resolves.toBe(5);
     await expect(menu(page).locator('ion-item').allInnerTexts()).resolves.toEqual(['Review Feeds', 'Request Review', 'Recipients', 'Reports', 'Logout']);
