@@ -1,9 +1,10 @@
 // What the benchmarks share: options, the build they run against, the main
 // thread's longest task from a trace, and the figures' statistics.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { copySources } from './ab-variants';
 
 export const root = resolve(__dirname, '..');
 
@@ -46,9 +47,7 @@ export const WINDOW_SWITCHES = [
 export function buildWithoutWindow(): string {
   const dir = mkdtempSync(join(tmpdir(), 'corvalo-whole-lists-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const skip = new Set(['node_modules', '.git', 'dist', 'www', 'data', 'docs', 'reports', '.angular', 'android', 'ios']);
-  cpSync(root, dir, { recursive: true, filter: (path) => !skip.has(relative(root, path).split('/')[0]) });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  copySources(root, dir);
   for (const [file, line] of WINDOW_SWITCHES) {
     const text = readFileSync(join(dir, file), 'utf8');
     if (!text.includes(line)) throw new Error(`${file} no longer holds "${line}"; update WINDOW_SWITCHES in bench/common.ts`);

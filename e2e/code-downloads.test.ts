@@ -191,21 +191,18 @@ describe.each(JOURNEYS)('when the code of %s fails to download', (_, journey) =>
     return opened;
   }
 
-  /** Failed downloads when the Retry view came. */
-  let failed = 0;
-
   /** Fails every download of the screen's code until the Retry view stands in for it, after a first try and two more. */
   async function stalled() {
     const downloads = await failDownloads(app, chunkOf(journey.screen), 'always');
     const opened = await open();
     await retry(opened.page).waitFor();
     // The app's first try and two more; at start-up the first screen's preload may add one of its own.
-    failed = downloads.failed();
+    const failed = downloads.failed();
     expect([3, 4]).toContain(failed);
     // Nothing beneath it can be reached.
     expect(await opened.page.locator('ion-app').evaluate((element) => (element as HTMLElement).inert)).toBe(true);
     await journey.stays(opened.page, app);
-    return { ...opened, downloads };
+    return { ...opened, downloads, failed };
   }
 
   async function comes(page: Page, errors: string[]) {
@@ -223,10 +220,10 @@ describe.each(JOURNEYS)('when the code of %s fails to download', (_, journey) =>
   });
 
   it('each time, the Retry view stands in, and a tap on it brings the screen once the code can be fetched', async () => {
-    const { page, errors, downloads } = await stalled();
-    // A tap while the code still fails: the view stays.
+    const { page, errors, downloads, failed } = await stalled();
+    // A tap while the code still fails: the view stays, after a first try and two more.
     await retry(page).click();
-    await expect.poll(downloads.failed, { timeout: 10_000 }).toBe(6);
+    await expect.poll(downloads.failed, { timeout: 10_000 }).toBe(failed + 3);
     await expect.poll(() => retry(page).isEnabled()).toBe(true);
     await journey.stays(page, app);
 
@@ -236,7 +233,7 @@ describe.each(JOURNEYS)('when the code of %s fails to download', (_, journey) =>
   });
 
   it('the screen comes by itself when the browser is back online', async () => {
-    const { page, errors, downloads } = await stalled();
+    const { page, errors, downloads, failed } = await stalled();
     downloads.allow();
     await app.context.setOffline(true);
     await app.context.setOffline(false);
