@@ -214,6 +214,42 @@ export const VARIANTS: Variant[] = [
     },
   },
   {
+    name: 'split-chunks',
+    measure: 'merged chunks',
+    screens: ['sign-in', 'feed', 'reports'],
+    edit(sources) {
+      sources.replace('scripts/build.mjs', "NG_BUILD_OPTIMIZE_CHUNKS: '1'", "NG_BUILD_OPTIMIZE_CHUNKS: '0'", "the build's chunk-merging setting");
+    },
+  },
+  {
+    name: 'styles-first',
+    measure: 'styles parsed while Angular starts',
+    screens: ['sign-in', 'feed'],
+    edit(sources) {
+      // Angular starts only once the app's stylesheet is in force.
+      sources.replace(
+        'src/main.ts',
+        /void storeOpen(\s*)\.then\(nextTask\)/,
+        'void Promise.all([applyAppStyles(), storeOpen])$1.then(nextTask)',
+        "the start of Angular after the store's opening",
+      );
+    },
+  },
+  {
+    name: 'screen-code-later',
+    measure: "first screen's code asked for at once",
+    screens: ['sign-in', 'feed'],
+    edit(sources) {
+      // Asked for once the store's promise has resolved, on the web as on a device.
+      sources.replace(
+        'src/main.ts',
+        'if (storeReadable()) fetchFirstScreen();',
+        'if (storeReadable() && false) fetchFirstScreen();',
+        "the first screen's code asked for in main's own task",
+      );
+    },
+  },
+  {
     name: 'lazy-compile',
     measure: 'eager-compile line',
     screens: ['sign-in', 'feed'],

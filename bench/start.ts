@@ -12,7 +12,10 @@
 // BENCH_ROUNDS (10) sets the rounds; BENCH_ENGINES=gecko,webkit (of
 // chromium-cpu4, chromium, gecko, webkit), BENCH_SCREENS=sign-in,feed and
 // BENCH_MODES=md limit what is measured; BENCH_LIGHTHOUSE=0 leaves Lighthouse
-// out; BENCH_WWW=dir measures that build instead of building this one.
+// out; BENCH_WWW=dir measures that build instead of building this one;
+// BENCH_ALSO=name=dir,name=dir adds other builds to every round (each app in
+// turn, in an order that rotates), each compared with the reference and with
+// this app.
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,6 +35,14 @@ const RUNS = 3;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const www = process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : join(root, 'dist/bench-www/browser');
 const referenceWww = join(root, 'dist/bench-reference/browser');
+const also = (process.env.BENCH_ALSO ?? '')
+  .split(',')
+  .filter(Boolean)
+  .map((entry) => {
+    const [name, dir] = entry.split('=');
+    if (!name || !dir) throw new Error(`BENCH_ALSO takes name=dir, not "${entry}"`);
+    return { name, dir: resolve(dir) };
+  });
 // BENCH_KEEP=dir keeps each Lighthouse report there, to see where the time goes.
 const keep = process.env.BENCH_KEEP ? resolve(process.env.BENCH_KEEP) : undefined;
 if (keep) mkdirSync(keep, { recursive: true });
@@ -53,7 +64,7 @@ function build(): void {
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (reference.status !== 0) throw new Error("the reference app's build failed");
-  for (const dir of [www, referenceWww]) addDetector(dir);
+  for (const dir of [www, referenceWww, ...also.map((build) => build.dir)]) addDetector(dir);
 }
 
 /** Gzip size of the scripts in `dir` that the page asked for before its first screen. */
@@ -152,12 +163,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const span = (values: number[], digits = 0) =>
   values.length ? `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})` : 'none';
 
-interface Pair {
-  ours: Start;
-  theirs: Start;
-}
+/** The starts of one round, by app: 'ours', 'theirs' (the reference) and each of BENCH_ALSO's names. */
+type Pair = Record<string, Start>;
 
-async function coldStarts(signedIn: Record<string, unknown>, origin: string, referenceOrigin: string): Promise<void> {
+async function coldStarts(signedIn: Record<string, unknown>, origins: Map<string, string>): Promise<void> {
   const settings = listed('BENCH_ENGINES', SETTINGS);
   const modes = listed('BENCH_MODES', MODES);
   const screens = (
@@ -167,6 +176,7 @@ async function coldStarts(signedIn: Record<string, unknown>, origin: string, ref
       ['reports', '/reports', signedIn],
     ] as Array<[string, string, Record<string, unknown>]>
   ).filter(([name]) => listed<string>('BENCH_SCREENS', ['sign-in', 'feed', 'reports']).includes(name));
+  const apps = [...origins.keys()];
   const pairs = new Map<string, Pair[]>();
   const failed: string[] = [];
   const engines = await startEngines(settings);
@@ -178,16 +188,18 @@ async function coldStarts(signedIn: Record<string, unknown>, origin: string, ref
           for (const [index, [name, path, store]] of screens.entries()) {
             const key = `${setting}|${name}|${mode}`;
             const card = name === 'feed' ? FEED_CARD : '';
-            // Which app goes first alternates, so neither always meets a warmer machine.
-            const oursFirst = (round + index) % 2 === 0;
-            const run = (which: 'ours' | 'theirs') =>
-              which === 'ours' ? start(origin, path, mode, store, card) : start(referenceOrigin, '/', mode, store, '');
+            // Which app goes first rotates, so that none always meets a warmer machine.
+            const shift = (round + index) % apps.length;
+            const order = [...apps.slice(shift), ...apps.slice(0, shift)];
             try {
-              const first = await run(oursFirst ? 'ours' : 'theirs');
-              const second = await run(oursFirst ? 'theirs' : 'ours');
-              const pair = oursFirst ? { ours: first, theirs: second } : { ours: second, theirs: first };
-              if (pair.ours.frames.content === null || pair.theirs.frames.content === null || (card && pair.ours.frames.card === null)) {
-                failed.push(`${key}, round ${round + 1}: not shown in time (${JSON.stringify(pair.ours.frames)} / ${JSON.stringify(pair.theirs.frames)})`);
+              const pair: Pair = {};
+              for (const app of order)
+                pair[app] = app === 'theirs' ? await start(origins.get(app)!, '/', mode, store, '') : await start(origins.get(app)!, path, mode, store, card);
+              const missing = apps.filter((app) => pair[app].frames.content === null || (card && app !== 'theirs' && pair[app].frames.card === null));
+              if (missing.length) {
+                failed.push(
+                  `${key}, round ${round + 1}: ${missing.join(', ')} not shown in time (${apps.map((app) => JSON.stringify(pair[app].frames)).join(' / ')})`,
+                );
                 continue;
               }
               pairs.set(key, [...(pairs.get(key) ?? []), pair]);
@@ -206,33 +218,60 @@ async function coldStarts(signedIn: Record<string, unknown>, origin: string, ref
     `\nCold first screen, ${ROUNDS} rounds, this app and the blank reference app in turn, 390×844 (WebKitGTK's window is no narrower than 447): ` +
       "the first frame that shows the screen's own content; median ms (min–max), ratio = median of per-round ratios (min–max)\n",
   );
-  console.log('| engine | screen | look | this app | reference | ratio | the app faster in |');
-  console.log('|---|---|---|---|---|---|---|');
-  const line = (engine: string, screen: string, mode: Mode, ours: number[], theirs: number[]) => {
+  console.log('| engine | screen | look | app | this app | reference | ratio | the app faster in |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  const line = (engine: string, screen: string, mode: Mode, app: string, ours: number[], theirs: number[]) => {
     const ratios = ours.map((value, i) => value / theirs[i]);
     const won = ratios.filter((ratio) => ratio < 1).length;
-    console.log(`| ${engine} | ${screen} | ${mode} | ${span(ours)} | ${span(theirs)} | ${span(ratios, 2)} | ${won} of ${ratios.length} |`);
+    console.log(`| ${engine} | ${screen} | ${mode} | ${app} | ${span(ours)} | ${span(theirs)} | ${span(ratios, 2)} | ${won} of ${ratios.length} |`);
   };
+  const measured = apps.filter((app) => app !== 'theirs');
   for (const setting of settings) {
     for (const [name] of screens) {
       for (const mode of modes) {
         const runs = pairs.get(`${setting}|${name}|${mode}`) ?? [];
         const theirs = runs.map((pair) => pair.theirs.frames.content!);
-        line(
-          SETTING_NAMES[setting],
-          name,
-          mode,
-          runs.map((pair) => pair.ours.frames.content!),
-          theirs,
-        );
-        if (name === 'feed')
+        for (const app of measured) {
+          const label = app === 'ours' ? 'this app' : app;
           line(
             SETTING_NAMES[setting],
-            "feed's first review ÷ reference's screen",
+            name,
             mode,
-            runs.map((pair) => pair.ours.frames.card!),
+            label,
+            runs.map((pair) => pair[app].frames.content!),
             theirs,
           );
+          if (name === 'feed')
+            line(
+              SETTING_NAMES[setting],
+              "feed's first review ÷ reference's screen",
+              mode,
+              label,
+              runs.map((pair) => pair[app].frames.card!),
+              theirs,
+            );
+        }
+        // Each other build against this app, in the same rounds.
+        for (const app of measured.filter((other) => other !== 'ours')) {
+          const ours = runs.map((pair) => pair.ours.frames.content!);
+          line(
+            SETTING_NAMES[setting],
+            name,
+            mode,
+            `${app} ÷ this app`,
+            runs.map((pair) => pair[app].frames.content!),
+            ours,
+          );
+          if (name === 'feed')
+            line(
+              SETTING_NAMES[setting],
+              "feed's first review",
+              mode,
+              `${app} ÷ this app`,
+              runs.map((pair) => pair[app].frames.card!),
+              runs.map((pair) => pair.ours.frames.card!),
+            );
+        }
       }
     }
   }
@@ -263,11 +302,16 @@ async function main(): Promise<void> {
   const demo = await startDemo('demo', www);
   // The same server as this app's, so that serving is not what differs.
   const reference = await startDemo('demo', referenceWww);
+  const others = [];
+  for (const build of also) others.push({ name: build.name, demo: await startDemo('demo', build.dir) });
   try {
     const profile = await demoUser(demo);
     const signedIn = { UserProfile: profile, adminemail: 'demo@corvalo.test', CampaignName: 'x' };
     // Cold starts first, on a machine not yet warmed by Lighthouse's runs.
-    await coldStarts(signedIn, demo.url, reference.url);
+    await coldStarts(
+      signedIn,
+      new Map([['ours', demo.url], ['theirs', reference.url], ...others.map((other): [string, string] => [other.name, other.demo.url])]),
+    );
     if (process.env.BENCH_LIGHTHOUSE === '0') return;
     const rows: string[] = [];
     for (const [name, path, store] of [
@@ -296,6 +340,7 @@ async function main(): Promise<void> {
   } finally {
     await demo.close();
     await reference.close();
+    for (const other of others) await other.demo.close();
   }
 }
 

@@ -52,10 +52,17 @@ describe('the built index.html', () => {
       }
     }
     const preloaded = [...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
-    // Angular itself names at most ten: a first download of more shows the build's own list at work.
-    expect(needed.size).toBeGreaterThan(10);
     expect(new Set(preloaded)).toEqual(needed);
     expect(preloaded).toHaveLength(needed.size);
+  });
+
+  it('brings the code before any screen in one file', () => {
+    // The chunks merged after splitting: esbuild alone makes some 26 files of it, one per set of importers.
+    const main = [...document.querySelectorAll('script[type="module"][src]')]
+      .map((script) => script.getAttribute('src')!)
+      .find((src) => src.startsWith('main-'))!;
+    expect(main).toBeDefined();
+    expect(staticImports(main)).toEqual([]);
   });
 
   it('asks for every script, the lazy chunks and the worker included, to be compiled as it loads', () => {

@@ -17,7 +17,9 @@ import {
 
 /** The built file that holds the screen whose element is `selector`. */
 function chunkOf(selector: string): string {
-  const files = readdirSync(WWW).filter((file) => file.endsWith('.js') && readFileSync(join(WWW, file), 'utf8').includes(`"${selector}"`));
+  // A string in the build, in either of the quotes its minifiers write.
+  const quoted = [`"${selector}"`, `\`${selector}\``];
+  const files = readdirSync(WWW).filter((file) => file.endsWith('.js') && quoted.some((text) => readFileSync(join(WWW, file), 'utf8').includes(text)));
   if (files.length !== 1) throw new Error(`${selector} is in ${files.length} files of the build`);
   return files[0];
 }

@@ -119,7 +119,7 @@ describe('app shell at phone size', () => {
     // The screen's own chunk and all it imports, however deep. What Ionic fetches by itself meanwhile (its
     // gestures, tap and keyboard helpers) and the chart worker are no part of it: no screen waits for them.
     const texts = await Promise.all(fetched.map(text));
-    const screen = fetched.filter((_, i) => texts[i].includes(`[["${selector}"]]`));
+    const screen = fetched.filter((_, i) => [`[["${selector}"]]`, `[[\`${selector}\`]]`].some((text) => texts[i].includes(text)));
     expect(screen).toHaveLength(1);
     const needed = new Set(screen);
     for (const file of needed) {
@@ -129,6 +129,50 @@ describe('app shell at phone size', () => {
     expect([...needed].filter((file) => !named.has(file) && !preloaded.includes(file))).toEqual([]);
     expect(preloaded.filter((file) => !named.has(file ?? '')).length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['the sign-in screen', 'page-login', false],
+    ['the feed', 'page-local-weather', true],
+  ])("starts Angular while the app's stylesheet is still on its way, and builds %s only once it is in force", async (_, selector, signedIn) => {
+    const page = await app.context.newPage();
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/styles-*.css', async (route) => {
+      await released;
+      await route.continue();
+    });
+    // Whether the sheet was in force at the moment the screen's element first joined the page.
+    await page.addInitScript((screen) => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector(screen)) return;
+        observer.disconnect();
+        (window as unknown as { sheetAtScreen: boolean }).sheetAtScreen = [...document.styleSheets].some((sheet) =>
+          /\/styles-\w+\.css$/.test(sheet.href ?? ''),
+        );
+      }).observe(document, { childList: true, subtree: true });
+    }, selector);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(`${app.demo.url}/manifest.webmanifest`);
+    await page.evaluate(
+      (store) => {
+        localStorage.clear();
+        for (const [key, value] of Object.entries(store)) localStorage.setItem(key, JSON.stringify(value));
+      },
+      signedIn ? { UserProfile: profile } : {},
+    );
+    // Not to its load event, which waits for the sheet.
+    await page.goto(`${app.demo.url}/`, { waitUntil: 'commit' });
+    // Angular and Ionic's shell are up with the sheet still held; the splash still covers them.
+    await page.locator('ion-nav.hydrated').waitFor({ state: 'attached' });
+    expect(await page.locator('#splash').isVisible()).toBe(true);
+    release();
+    await page.locator(selector).waitFor();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { sheetAtScreen?: boolean }).sheetAtScreen)).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
   });
 
   it('asks the browser to compile each script it runs as the file loads, the chart worker included', async () => {

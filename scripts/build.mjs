@@ -12,10 +12,14 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
 const settings = writeBuildSettings();
 // The stats tell which chunk holds each screen, for the first screen's preload.
+// NG_BUILD_OPTIMIZE_CHUNKS merges the chunks after esbuild has split them (one
+// per set of importers): the code before any screen becomes one file, not 26,
+// and each screen's fewer and larger. Over HTTP/1.1's six connections each file
+// is a round trip more, and Gecko and WebKit start on each file apart.
 const ng = spawnSync(process.execPath, [`${root}node_modules/@angular/cli/bin/ng.js`, 'build', '--stats-json', ...args], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
 });
 if (ng.status !== 0) process.exit(ng.status ?? 1);
 

@@ -25,7 +25,10 @@ const SIGN_IN = ['src/pages/login/login.module.ts', 'src/app/relay-providers.ts'
 function chunksBySource(stats) {
   const chunks = new Map();
   for (const [file, output] of Object.entries(stats.outputs)) {
-    if (output.entryPoint && file.endsWith('.js') && !file.includes('/')) chunks.set(output.entryPoint, file);
+    if (!file.endsWith('.js') || file.includes('/')) continue;
+    if (output.entryPoint) chunks.set(output.entryPoint, file);
+    // Chunks merged after splitting name no entry point, only the sources they hold.
+    else for (const source of Object.keys(output.inputs ?? {})) if (!chunks.has(source)) chunks.set(source, file);
   }
   return chunks;
 }

@@ -14,6 +14,7 @@ import { Platform } from '@ionic/angular/platform';
 import { AppNav } from './app-nav';
 import type { MenuItem } from './app-menu';
 import { nextTask } from './next-task';
+import { applyAppStyles } from './app-styles';
 import { clearStore } from './local-store';
 import { firstPage, loadPage } from './pages';
 import { withRetries } from './load-once';
@@ -81,7 +82,10 @@ export class MyApp {
       this.navigation.current = first;
       // The side menu is fetched only once the first screen is drawn (screenShown):
       // its Ionic components' code would otherwise run while that screen is built.
-      this.rootPage.set(await this.navigation.untilFetched(() => loadPage(first)));
+      const page = await this.navigation.untilFetched(() => loadPage(first));
+      // The screen is built with the app's styles in force, not laid out twice.
+      await applyAppStyles();
+      this.rootPage.set(page);
     });
   }
 

@@ -19,6 +19,11 @@ function nativeBridge(): NativeBridge | undefined {
   return bridge?.isNativePlatform?.() ? bridge : undefined;
 }
 
+/** Whether the store can be read at once: on the web it is localStorage, which needs no opening. */
+export function storeReadable(): boolean {
+  return !nativeBridge();
+}
+
 /** On a device the store is read from the OS's preferences, before the first screen, which depends on it. */
 export async function openDeviceStore(): Promise<void> {
   if (!nativeBridge()) return;
