@@ -101,7 +101,7 @@ describe('on an Android device', () => {
   ])("when the splash plugin's code cannot be fetched, %s", async (_, shellHides) => {
     // The plugin's own file, which main.js loads on a device only.
     const [file] = readdirSync(WWW).filter(
-      (name) => name.endsWith('.js') && !name.startsWith('main-') && readFileSync(join(WWW, name), 'utf8').includes('"SplashScreen"'),
+      (name) => name.endsWith('.js') && !name.startsWith('main-') && /["`]SplashScreen["`]/.test(readFileSync(join(WWW, name), 'utf8')),
     );
     let failed = 0;
     let allowed = false;

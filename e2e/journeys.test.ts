@@ -103,7 +103,7 @@ describe('the menu button before the side menu has come', () => {
     await app.context.route(/\.js$/, async (route) => {
       const response = await route.fetch();
       const body = await response.text();
-      if (body.includes('"app-menu"')) await tapped;
+      if (/["`]app-menu["`]/.test(body)) await tapped;
       await route.fulfill({ response, body });
     });
     const { page, errors } = await openApp(app.context, app.demo.url, await signedInStore(app.demo), '/reports');
