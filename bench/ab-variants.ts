@@ -243,10 +243,11 @@ export const VARIANTS: Variant[] = [
       // Asked for once the store's promise has resolved, on the web as on a device.
       sources.replace(
         'src/main.ts',
-        'if (storeReadable()) fetchFirstScreen();',
-        'if (storeReadable() && false) fetchFirstScreen();',
+        /if \(storeReadable\(\)\) fetchFirstScreen\(\);\s*else void storeOpen\.then\(fetchFirstScreen\);/,
+        'void storeOpen.then(fetchFirstScreen);',
         "the first screen's code asked for in main's own task",
       );
+      sources.replace('src/main.ts', 'import { openDeviceStore, storeReadable }', 'import { openDeviceStore }', 'import of `storeReadable`');
     },
   },
   {

@@ -28,7 +28,7 @@ import { MODES, type Mode } from '../e2e/devices';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { ensureEngines } from '../scripts/engines.mjs';
 import { SETTINGS, SETTING_NAMES, startEngines, type Start } from './engines';
-import { addDetector } from './first-frame';
+import { addDetector, type FirstFrames } from './first-frame';
 
 const root = resolve(__dirname, '..');
 const RUNS = 3;
@@ -230,48 +230,23 @@ async function coldStarts(signedIn: Record<string, unknown>, origins: Map<string
     for (const [name] of screens) {
       for (const mode of modes) {
         const runs = pairs.get(`${setting}|${name}|${mode}`) ?? [];
-        const theirs = runs.map((pair) => pair.theirs.frames.content!);
-        for (const app of measured) {
-          const label = app === 'ours' ? 'this app' : app;
-          line(
-            SETTING_NAMES[setting],
-            name,
-            mode,
-            label,
-            runs.map((pair) => pair[app].frames.content!),
-            theirs,
-          );
+        const times = (app: string, frame: keyof FirstFrames) => runs.map((pair) => pair[app].frames[frame]!);
+        // The screen, and the feed's first review, of `app` against the same frames of `against` (the reference: its screen).
+        const compare = (app: string, against: string, label: string) => {
+          line(SETTING_NAMES[setting], name, mode, label, times(app, 'content'), times(against, 'content'));
           if (name === 'feed')
             line(
               SETTING_NAMES[setting],
-              "feed's first review ÷ reference's screen",
+              against === 'theirs' ? "feed's first review ÷ reference's screen" : "feed's first review",
               mode,
               label,
-              runs.map((pair) => pair[app].frames.card!),
-              theirs,
+              times(app, 'card'),
+              times(against, against === 'theirs' ? 'content' : 'card'),
             );
-        }
+        };
+        for (const app of measured) compare(app, 'theirs', app === 'ours' ? 'this app' : app);
         // Each other build against this app, in the same rounds.
-        for (const app of measured.filter((other) => other !== 'ours')) {
-          const ours = runs.map((pair) => pair.ours.frames.content!);
-          line(
-            SETTING_NAMES[setting],
-            name,
-            mode,
-            `${app} ÷ this app`,
-            runs.map((pair) => pair[app].frames.content!),
-            ours,
-          );
-          if (name === 'feed')
-            line(
-              SETTING_NAMES[setting],
-              "feed's first review",
-              mode,
-              `${app} ÷ this app`,
-              runs.map((pair) => pair[app].frames.card!),
-              runs.map((pair) => pair.ours.frames.card!),
-            );
-        }
+        for (const app of measured.filter((other) => other !== 'ours')) compare(app, 'ours', `${app} ÷ this app`);
       }
     }
   }

@@ -35,9 +35,18 @@ export interface AppPage {
 
 /**
  * Opens the app with the local store holding exactly `store` (each value is
- * written as JSON text, as the app writes it), in `page` or a new page.
+ * written as JSON text, as the app writes it), in `page` or a new page;
+ * `until` is how far its navigation is waited for ('commit' for a page whose
+ * load event is held back).
  */
-export async function openApp(context: BrowserContext, url: string, store: Record<string, unknown> = {}, path = '/', page?: Page): Promise<AppPage> {
+export async function openApp(
+  context: BrowserContext,
+  url: string,
+  store: Record<string, unknown> = {},
+  path = '/',
+  page?: Page,
+  until: 'load' | 'commit' = 'load',
+): Promise<AppPage> {
   page ??= await context.newPage();
   // Scripts run by tsx (the benchmarks, the screenshots) keep functions' names
   // through a helper of its own, which a function sent to the page calls too.
@@ -54,7 +63,7 @@ export async function openApp(context: BrowserContext, url: string, store: Recor
     localStorage.clear();
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value));
   }, store);
-  await page.goto(url + path);
+  await page.goto(url + path, { waitUntil: until });
   return { page, errors };
 }
 

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   WWW,
+  holdsString,
   animationsDone,
   menuReady,
   openApp,
@@ -17,9 +18,7 @@ import {
 
 /** The built file that holds the screen whose element is `selector`. */
 function chunkOf(selector: string): string {
-  // A string in the build, in either of the quotes its minifiers write.
-  const quoted = [`"${selector}"`, `\`${selector}\``];
-  const files = readdirSync(WWW).filter((file) => file.endsWith('.js') && quoted.some((text) => readFileSync(join(WWW, file), 'utf8').includes(text)));
+  const files = readdirSync(WWW).filter((file) => file.endsWith('.js') && holdsString(readFileSync(join(WWW, file), 'utf8'), selector));
   if (files.length !== 1) throw new Error(`${selector} is in ${files.length} files of the build`);
   return files[0];
 }

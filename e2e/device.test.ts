@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { WWW, feedLength, menuReady, openApp, signIn, signedInStore, useApp, withoutFailedLoads } from './harness';
+import { WWW, feedLength, holdsString, menuReady, openApp, signIn, signedInStore, useApp, withoutFailedLoads } from './harness';
 
 /**
  * What the Android shell puts in place before the app runs: a native bridge.
@@ -101,7 +101,7 @@ describe('on an Android device', () => {
   ])("when the splash plugin's code cannot be fetched, %s", async (_, shellHides) => {
     // The plugin's own file, which main.js loads on a device only.
     const [file] = readdirSync(WWW).filter(
-      (name) => name.endsWith('.js') && !name.startsWith('main-') && /["`]SplashScreen["`]/.test(readFileSync(join(WWW, name), 'utf8')),
+      (name) => name.endsWith('.js') && !name.startsWith('main-') && holdsString(readFileSync(join(WWW, name), 'utf8'), 'SplashScreen'),
     );
     let failed = 0;
     let allowed = false;

@@ -3,7 +3,7 @@
 // the device gets, and the app's plain bar and cards match Ionic's own
 // components of the same look, so no screen mixes the two.
 import type { Page } from 'playwright-core';
-import { axeViolations, luminance, menuReady, openApp, openFromMenu, signedInStore, signIn, smallTargets, useApp } from './harness';
+import { axeViolations, holdsString, luminance, menuReady, openApp, openFromMenu, signedInStore, signIn, smallTargets, useApp } from './harness';
 import { deviceOf, type Mode, type Scheme, type Size } from './devices';
 
 // Every look with every size and every palette, and every size with every palette, in four runs.
@@ -103,7 +103,7 @@ describe('the menu button before the side menu has come', () => {
     await app.context.route(/\.js$/, async (route) => {
       const response = await route.fetch();
       const body = await response.text();
-      if (/["`]app-menu["`]/.test(body)) await tapped;
+      if (holdsString(body, 'app-menu')) await tapped;
       await route.fulfill({ response, body });
     });
     const { page, errors } = await openApp(app.context, app.demo.url, await signedInStore(app.demo), '/reports');

@@ -15,6 +15,11 @@ const root = resolve(__dirname, '..');
 /** The build `npm test` makes with the demo settings; CORVALO_E2E_WWW points elsewhere. */
 export const WWW = resolve(root, process.env.CORVALO_E2E_WWW ?? 'dist/e2e-www/browser');
 
+/** Whether built code holds the string literal `value`, in either of the quotes its minifiers write, with `before` and `after` around it. */
+export function holdsString(code: string, value: string, before = '', after = ''): boolean {
+  return [`${before}"${value}"${after}`, `${before}\`${value}\`${after}`].some((text) => code.includes(text));
+}
+
 /** What a fault takes beside its kind. */
 export interface FaultExtra {
   status?: number;

@@ -1,5 +1,5 @@
 import type { Page, Response } from 'playwright-core';
-import { animationsDone, demoUser, menuReady, openApp, storeOf, storeText, swipeFromLeftEdge, swipeOpensMenu, useApp } from './harness';
+import { animationsDone, demoUser, holdsString, menuReady, openApp, storeOf, storeText, swipeFromLeftEdge, swipeOpensMenu, useApp } from './harness';
 
 describe('app shell at phone size', () => {
   const app = useApp();
@@ -119,7 +119,8 @@ describe('app shell at phone size', () => {
     // The screen's own chunk and all it imports, however deep. What Ionic fetches by itself meanwhile (its
     // gestures, tap and keyboard helpers) and the chart worker are no part of it: no screen waits for them.
     const texts = await Promise.all(fetched.map(text));
-    const screen = fetched.filter((_, i) => [`[["${selector}"]]`, `[[\`${selector}\`]]`].some((text) => texts[i].includes(text)));
+    // The component's own definition: its selector list.
+    const screen = fetched.filter((_, i) => holdsString(texts[i], selector, '[[', ']]'));
     expect(screen).toHaveLength(1);
     const needed = new Set(screen);
     for (const file of needed) {
@@ -152,18 +153,8 @@ describe('app shell at phone size', () => {
         );
       }).observe(document, { childList: true, subtree: true });
     }, selector);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await page.goto(`${app.demo.url}/manifest.webmanifest`);
-    await page.evaluate(
-      (store) => {
-        localStorage.clear();
-        for (const [key, value] of Object.entries(store)) localStorage.setItem(key, JSON.stringify(value));
-      },
-      signedIn ? { UserProfile: profile } : {},
-    );
-    // Not to its load event, which waits for the sheet.
-    await page.goto(`${app.demo.url}/`, { waitUntil: 'commit' });
+    // Not waited for to its load event, which waits for the sheet.
+    const { errors } = await openApp(app.context, app.demo.url, signedIn ? { UserProfile: profile } : {}, '/', page, 'commit');
     // Angular and Ionic's shell are up with the sheet still held; the splash still covers them.
     await page.locator('ion-nav.hydrated').waitFor({ state: 'attached' });
     expect(await page.locator('#splash').isVisible()).toBe(true);
@@ -172,6 +163,15 @@ describe('app shell at phone size', () => {
     await page.locator('#splash').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as unknown as { sheetAtScreen?: boolean }).sheetAtScreen)).toBe(true);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("shows the first screen, unstyled, when the app's stylesheet cannot be fetched", async () => {
+    const page = await app.context.newPage();
+    await page.route('**/styles-*.css', (route) => route.abort('connectionreset'));
+    await openApp(app.context, app.demo.url, {}, '/', page);
+    await page.getByRole('button', { name: 'Verify' }).waitFor();
+    await page.locator('#splash').waitFor({ state: 'detached' });
     await page.close();
   });
 
