@@ -10,15 +10,18 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { StaleVariant, VARIANTS, applyVariant, copySources, type Variant } from './ab-variants';
+import { MARKS } from './marks-edits';
 
 const root = resolve(__dirname, '..');
 const asked = process.argv.slice(2);
-const unknown = asked.filter((name) => !VARIANTS.some((variant) => variant.name === name));
+// bench:marks' edits are checked with the variants: its timelines must be as easy to make again.
+const ALL = [...VARIANTS, MARKS];
+const unknown = asked.filter((name) => !ALL.some((variant) => variant.name === name));
 if (unknown.length) {
   console.error(`bench:check: no variant ${unknown.join(', ')} in bench/ab-variants.ts`);
   process.exit(1);
 }
-const variants = asked.length ? VARIANTS.filter((variant) => asked.includes(variant.name)) : VARIANTS;
+const variants = asked.length ? ALL.filter((variant) => asked.includes(variant.name)) : ALL;
 
 /** Runs a command in `cwd`; its exit code and what it printed. */
 function run(command: string, args: string[], cwd: string): Promise<{ status: number; output: string }> {

@@ -25,15 +25,18 @@ export interface Start {
   scriptsBefore: string[];
 }
 
-/** Opens `path` on the server at `origin`, cold, in `mode`'s look, with `store` in the local store; `card` ('' for none) is the card to time as well. */
-export type ColdStart = (origin: string, path: string, mode: Mode, store: Record<string, unknown>, card: string) => Promise<Start>;
+/**
+ * Opens `path` on the server at `origin`, cold, in `mode`'s look, with `store` in the local store; `card` ('' for none) is the card to time as well.
+ * `read` is the script whose answer the start gives back, once the page has it (by default, the detector's frames and the scripts fetched before them).
+ */
+export type ColdStart = (origin: string, path: string, mode: Mode, store: Record<string, unknown>, card: string, read?: string) => Promise<Start>;
 
 // Ionic takes its look from the address as well as from the user agent: the
 // one way that every engine here offers alike.
 const address = (origin: string, path: string, mode: Mode, card: string) =>
   `${origin}${path}?ionic:mode=${mode}${card ? `&${CARD_PARAMETER}=${encodeURIComponent(card)}` : ''}`;
 
-const frames =
+export const READ_FRAMES =
   "window.__firstFrames.then((frames) => ({ frames, scriptsBefore: performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js') && entry.startTime < (frames.content ?? Infinity)).map((entry) => new URL(entry.name).pathname.slice(1)) }))";
 
 /** The page's answer, or a failure once it is overdue: the page gives up by itself, this is for a page that hangs. */
@@ -47,7 +50,7 @@ const storeScript = (store: Record<string, unknown>) =>
   `(() => { localStorage.clear(); for (const [key, value] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(key, JSON.stringify(value)); })()`;
 
 function chromiumStart(browser: Browser, slowdown: number): ColdStart {
-  return async (origin, path, mode, store, card) => {
+  return async (origin, path, mode, store, card, read = READ_FRAMES) => {
     const context = await browser.newContext(deviceOf('phone', mode));
     try {
       const page = await context.newPage();
@@ -56,7 +59,7 @@ function chromiumStart(browser: Browser, slowdown: number): ColdStart {
       if (slowdown > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
       await page.goto(address(origin, path, mode, card));
       // A string: a function would be wrapped by the loader that runs the bench.
-      return await inTime(page.evaluate(frames) as Promise<Start>);
+      return await inTime(page.evaluate(read) as Promise<Start>);
     } finally {
       await context.close();
     }
@@ -64,13 +67,13 @@ function chromiumStart(browser: Browser, slowdown: number): ColdStart {
 }
 
 function engineStart(engine: Engine): ColdStart {
-  return async (origin, path, mode, store, card) => {
+  return async (origin, path, mode, store, card, read = READ_FRAMES) => {
     const page: EnginePage = await engine.newPage({ width: 390, height: 844, timeZone: 'UTC' });
     try {
       await page.goto(`${origin}/${BLANK_FILE}`);
       await page.run(storeScript(store) as never);
       await page.goto(address(origin, path, mode, card));
-      return await inTime(page.run(frames as never) as Promise<Start>);
+      return await inTime(page.run(read as never) as Promise<Start>);
     } finally {
       await page.close();
     }
