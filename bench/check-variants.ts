@@ -18,7 +18,7 @@ const asked = process.argv.slice(2);
 const ALL = [...VARIANTS, MARKS];
 const unknown = asked.filter((name) => !ALL.some((variant) => variant.name === name));
 if (unknown.length) {
-  console.error(`bench:check: no variant ${unknown.join(', ')} in bench/ab-variants.ts`);
+  console.error(`bench:check: no variant ${unknown.join(', ')} in bench/ab-variants.ts or bench/marks-edits.ts`);
   process.exit(1);
 }
 const variants = asked.length ? ALL.filter((variant) => asked.includes(variant.name)) : ALL;

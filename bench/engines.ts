@@ -19,6 +19,37 @@ export const SETTING_NAMES: Record<Setting, string> = {
   webkit: 'WebKit, full speed',
 };
 
+/** The values of `all` that the environment variable `name` lists (comma-separated), or all of them without it. */
+export function listed<T extends string>(name: string, all: readonly T[]): T[] {
+  const only = process.env[name]?.split(',');
+  return all.filter((value) => !only || only.includes(value));
+}
+
+/** The feed's first review, as the detector looks for it. */
+export const FEED_CARD = 'article.review';
+
+/** A first screen the benches start on: its name, path, the store it needs, and the card to time as well ('' for none). */
+export type StartScreen = [name: string, path: string, store: Record<string, unknown>, card: string];
+
+/** Every first screen; `signedIn` is the store of a signed-in user. */
+export function allStartScreens(signedIn: Record<string, unknown>): StartScreen[] {
+  return [
+    ['sign-in', '/', {}, ''],
+    ['feed', '/', signedIn, FEED_CARD],
+    ['reports', '/reports', signedIn, ''],
+  ];
+}
+
+/** The first screens as BENCH_SCREENS (of sign-in, feed, reports) narrows them. */
+export function startScreens(signedIn: Record<string, unknown>): StartScreen[] {
+  const screens = allStartScreens(signedIn);
+  const names = listed(
+    'BENCH_SCREENS',
+    screens.map(([name]) => name),
+  );
+  return screens.filter(([name]) => names.includes(name));
+}
+
 export interface Start {
   frames: FirstFrames;
   /** The scripts the page had asked for before its first screen was drawn. */

@@ -21,7 +21,7 @@ import { demoUser, startDemo } from '../e2e/harness';
 import { MODES } from '../e2e/devices';
 import { ensureEngines } from '../scripts/engines.mjs';
 import { applyVariant, copySources } from './ab-variants';
-import { SETTINGS, SETTING_NAMES, startEngines, type Start } from './engines';
+import { SETTINGS, SETTING_NAMES, listed, startEngines, startScreens, type Start } from './engines';
 import { addDetector, type FirstFrames } from './first-frame';
 import { MARKS, MARK_PREFIX } from './marks-edits';
 
@@ -29,10 +29,6 @@ const root = resolve(__dirname, '..');
 const www = join(root, 'dist/bench-marks/browser');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const TIMELINE_FILE = 'start-timeline.js';
-const listed = <T extends string>(name: string, all: readonly T[]): T[] => {
-  const only = process.env[name]?.split(',');
-  return all.filter((value) => !only || only.includes(value));
-};
 
 // Runs in the page before its own scripts, as a file (the content policy refuses inline script).
 const TIMELINE = `(() => {
@@ -122,13 +118,7 @@ async function main(): Promise<void> {
   const engines = await startEngines(settings);
   try {
     const signedIn = { UserProfile: await demoUser(demo), adminemail: 'demo@corvalo.test', CampaignName: 'x' };
-    const screens = (
-      [
-        ['sign-in', '/', {}, ''],
-        ['feed', '/', signedIn, 'article.review'],
-        ['reports', '/reports', signedIn, ''],
-      ] as Array<[string, string, Record<string, unknown>, string]>
-    ).filter(([name]) => listed<string>('BENCH_SCREENS', ['sign-in', 'feed', 'reports']).includes(name));
+    const screens = startScreens(signedIn);
     for (const setting of settings) {
       for (const mode of listed('BENCH_MODES', MODES)) {
         for (const [name, path, store, card] of screens) {

@@ -27,7 +27,7 @@ import { demoUser, startDemo } from '../e2e/harness';
 import { MODES, type Mode } from '../e2e/devices';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { ensureEngines } from '../scripts/engines.mjs';
-import { SETTINGS, SETTING_NAMES, startEngines, type Start } from './engines';
+import { SETTINGS, SETTING_NAMES, allStartScreens, listed, startEngines, startScreens, type Start } from './engines';
 import { addDetector, type FirstFrames } from './first-frame';
 
 const root = resolve(__dirname, '..');
@@ -46,12 +46,6 @@ const also = (process.env.BENCH_ALSO ?? '')
 // BENCH_KEEP=dir keeps each Lighthouse report there, to see where the time goes.
 const keep = process.env.BENCH_KEEP ? resolve(process.env.BENCH_KEEP) : undefined;
 if (keep) mkdirSync(keep, { recursive: true });
-const listed = <T extends string>(name: string, all: readonly T[]): T[] => {
-  const only = process.env[name]?.split(',');
-  return all.filter((value) => !only || only.includes(value));
-};
-/** The feed's first review, as the detector looks for it. */
-const FEED_CARD = 'article.review';
 
 function build(): void {
   if (!process.env.BENCH_WWW) {
@@ -169,13 +163,7 @@ type Pair = Record<string, Start>;
 async function coldStarts(signedIn: Record<string, unknown>, origins: Map<string, string>): Promise<void> {
   const settings = listed('BENCH_ENGINES', SETTINGS);
   const modes = listed('BENCH_MODES', MODES);
-  const screens = (
-    [
-      ['sign-in', '/', {}],
-      ['feed', '/', signedIn],
-      ['reports', '/reports', signedIn],
-    ] as Array<[string, string, Record<string, unknown>]>
-  ).filter(([name]) => listed<string>('BENCH_SCREENS', ['sign-in', 'feed', 'reports']).includes(name));
+  const screens = startScreens(signedIn);
   const apps = [...origins.keys()];
   const pairs = new Map<string, Pair[]>();
   const failed: string[] = [];
@@ -185,9 +173,8 @@ async function coldStarts(signedIn: Record<string, unknown>, origins: Map<string
       for (const setting of settings) {
         const start = engines.starts.get(setting)!;
         for (const mode of modes) {
-          for (const [index, [name, path, store]] of screens.entries()) {
+          for (const [index, [name, path, store, card]] of screens.entries()) {
             const key = `${setting}|${name}|${mode}`;
-            const card = name === 'feed' ? FEED_CARD : '';
             // Which app goes first rotates, so that none always meets a warmer machine.
             const shift = (round + index) % apps.length;
             const order = [...apps.slice(shift), ...apps.slice(0, shift)];
@@ -289,11 +276,7 @@ async function main(): Promise<void> {
     );
     if (process.env.BENCH_LIGHTHOUSE === '0') return;
     const rows: string[] = [];
-    for (const [name, path, store] of [
-      ['sign-in', '/', {}],
-      ['feed', '/', signedIn],
-      ['reports', '/reports', signedIn],
-    ] as Array<[string, string, Record<string, unknown>]>) {
+    for (const [name, path, store] of allStartScreens(signedIn)) {
       const runs: Figures[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await lighthouseRun(demo.url + path, store));
       const pick = (key: keyof Figures) => runs.map((run) => run[key]);

@@ -12,7 +12,7 @@ const storeOpen = openDeviceStore();
 // The first screen's code is fetched while the app starts, not after; the app's
 // own request for it, later, meets this one or tries again. Where the store can
 // be read already (the web), it is asked for in this very task: WebKit runs what
-// a promise goes on with only once the page's load event is over.
+// a promise goes on with only once the stylesheet applied below is in force.
 const fetchFirstScreen = () => void loadPage(firstPage()).catch(() => undefined);
 if (storeReadable()) fetchFirstScreen();
 else void storeOpen.then(fetchFirstScreen);
