@@ -222,16 +222,16 @@ export const VARIANTS: Variant[] = [
     },
   },
   {
-    name: 'styles-first',
-    measure: 'styles parsed while Angular starts',
-    screens: ['sign-in', 'feed'],
+    name: 'styles-file',
+    measure: 'stylesheet in the page',
+    screens: ['sign-in', 'feed', 'reports'],
     edit(sources) {
-      // Angular starts only once the app's stylesheet is in force.
+      // The stylesheet stays the file that Angular links in <head>.
       sources.replace(
-        'src/main.ts',
-        /void storeOpen(\s*)\.then\(nextTask\)/,
-        'void Promise.all([applyAppStyles(), storeOpen])$1.then(nextTask)',
-        "the start of Angular after the store's opening",
+        'scripts/build.mjs',
+        /html = html\.replace\(sheet\[0\], \(\) => `<style>\$\{css\}<\/style>`\);\s*rmSync\(sheetFile\);/,
+        '',
+        'the stylesheet put into the page',
       );
     },
   },

@@ -58,12 +58,6 @@ export const MARKS: Variant = {
       "the screen's element put in the page",
     );
     sources.replace(
-      'src/app/app-styles.ts',
-      "link.addEventListener('load', () => resolve()",
-      `link.addEventListener('load', () => (${mark('stylesheet').slice(0, -1)}, resolve())`,
-      "the stylesheet's load",
-    );
-    sources.replace(
       'src/pages/local-weather/local-weather.page.ts',
       '(answer) => this.firstPage(answer)',
       `(answer) => {\n      ${mark('reviews-answer')}\n      this.firstPage(answer);\n      ${mark('reviews-drawn')}\n    }`,

@@ -15,7 +15,9 @@
 // out; BENCH_WWW=dir measures that build instead of building this one;
 // BENCH_ALSO=name=dir,name=dir adds other builds to every round (each app in
 // turn, in an order that rotates), each compared with the reference and with
-// this app.
+// this app. BENCH_LH_THROTTLING=devtools has Lighthouse slow the network and
+// the CPU for real instead of simulating it: its simulated first paint depends
+// on the order in which things happened on this fast local service.
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -137,7 +139,7 @@ async function runLighthouseCli(url: string, port: number) {
         '--only-categories=performance,accessibility,best-practices',
         '--disable-storage-reset',
         '--form-factor=mobile',
-        '--throttling-method=simulate',
+        `--throttling-method=${process.env.BENCH_LH_THROTTLING ?? 'simulate'}`,
       ],
       { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
     );

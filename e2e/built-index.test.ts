@@ -31,11 +31,16 @@ describe('the built index.html', () => {
     expect([...document.scripts].filter((script) => !script.src)).toEqual([]);
   });
 
-  it('only preloads the stylesheet, for the app to apply', () => {
-    expect(document.querySelectorAll('link[rel="stylesheet"]')).toHaveLength(0);
-    const sheets = [...document.querySelectorAll('link[data-app-styles]')];
-    expect(sheets.map((link) => [link.getAttribute('rel'), link.getAttribute('as')])).toEqual([['preload', 'style']]);
-    expect(readdirSync(WWW)).toContain(sheets[0].getAttribute('href'));
+  it("holds the app's whole stylesheet in its head, before any script, and links none", () => {
+    expect(document.querySelectorAll('link[rel="stylesheet"], link[as="style"]')).toHaveLength(0);
+    expect(readdirSync(WWW).filter((name) => name.endsWith('.css'))).toEqual([]);
+    const styles = [...document.head.querySelectorAll('style')];
+    // The splash's own rules, then the app's.
+    expect(styles).toHaveLength(2);
+    const sheet = styles[1].textContent!;
+    // Ionic's, the theme's and the app's own rules, all of them.
+    for (const rule of ['--ion-color-primary:', 'ion-toast.notice', '.start-retry', 'prefers-color-scheme:dark']) expect(sheet).toContain(rule);
+    expect(document.head.querySelector('script')).toBeNull();
   });
 
   it('names every chunk the entry scripts import, however deep, as a module preload', () => {

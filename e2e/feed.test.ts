@@ -112,12 +112,14 @@ describe('review feed and filter dialog', () => {
     await expect(first.locator('h2').textContent()).resolves.toBe('Hannah Whitfield');
     await expect(first.locator('.date').textContent()).resolves.toBe('2026-12-20');
     await expect(first.getByRole('img').getAttribute('aria-label')).resolves.toBe('Rated 5 out of 5');
-    const avatar = await first.locator('img.avatar').evaluate((img: HTMLImageElement) => ({
+    const avatar = await first.locator('img.avatar').evaluate(async (img: HTMLImageElement) => ({
       src: new URL(img.src).pathname,
       width: img.getBoundingClientRect().width,
       round: getComputedStyle(img).borderRadius,
+      // The demo's picture decodes: drawn at twice the size, it stays sharp on a phone's screen.
+      decoded: await img.decode().then(() => img.naturalWidth),
     }));
-    expect(avatar).toEqual({ src: '/demo-avatars/1.svg', width: 48, round: '50%' });
+    expect(avatar).toEqual({ src: '/demo-avatars/1.png', width: 48, round: '50%', decoded: 96 });
     // A card that stays near the view keeps its element while the drawn part slides down.
     const fourth = (await cards(page).nth(3).elementHandle())!;
     const fourthName = await fourth.evaluate((card) => card.querySelector('h2')!.textContent);

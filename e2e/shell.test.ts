@@ -135,43 +135,28 @@ describe('app shell at phone size', () => {
   it.each([
     ['the sign-in screen', 'page-login', false],
     ['the feed', 'page-local-weather', true],
-  ])("starts Angular while the app's stylesheet is still on its way, and builds %s only once it is in force", async (_, selector, signedIn) => {
+  ])("builds %s with the app's styles in force, and asks for no stylesheet", async (_, selector, signedIn) => {
     const page = await app.context.newPage();
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/styles-*.css', async (route) => {
-      await released;
-      await route.continue();
+    const sheets: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'stylesheet') sheets.push(request.url());
     });
-    // Whether the sheet was in force at the moment the screen's element first joined the page.
+    // The theme's colour as the screen's element first joined the page.
     await page.addInitScript((screen) => {
       new MutationObserver((_, observer) => {
         if (!document.querySelector(screen)) return;
         observer.disconnect();
-        (window as unknown as { sheetAtScreen: boolean }).sheetAtScreen = [...document.styleSheets].some((sheet) =>
-          /\/styles-\w+\.css$/.test(sheet.href ?? ''),
-        );
+        (window as unknown as { primaryAtScreen: string }).primaryAtScreen = getComputedStyle(document.documentElement)
+          .getPropertyValue('--ion-color-primary')
+          .trim();
       }).observe(document, { childList: true, subtree: true });
     }, selector);
-    // Not waited for to its load event, which waits for the sheet.
-    const { errors } = await openApp(app.context, app.demo.url, signedIn ? { UserProfile: profile } : {}, '/', page, 'commit');
-    // Angular and Ionic's shell are up with the sheet still held; the splash still covers them.
-    await page.locator('ion-nav.hydrated').waitFor({ state: 'attached' });
-    expect(await page.locator('#splash').isVisible()).toBe(true);
-    release();
+    const { errors } = await openApp(app.context, app.demo.url, signedIn ? { UserProfile: profile } : {}, '/', page);
     await page.locator(selector).waitFor();
     await page.locator('#splash').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as { sheetAtScreen?: boolean }).sheetAtScreen)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { primaryAtScreen?: string }).primaryAtScreen)).toBe('#1d5fa8');
+    expect(sheets).toEqual([]);
     expect(errors).toEqual([]);
-    await page.close();
-  });
-
-  it("shows the first screen, unstyled, when the app's stylesheet cannot be fetched", async () => {
-    const page = await app.context.newPage();
-    await page.route('**/styles-*.css', (route) => route.abort('connectionreset'));
-    await openApp(app.context, app.demo.url, {}, '/', page);
-    await page.getByRole('button', { name: 'Verify' }).waitFor();
-    await page.locator('#splash').waitFor({ state: 'detached' });
     await page.close();
   });
 

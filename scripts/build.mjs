@@ -1,6 +1,6 @@
 // Production build into www/ with the settings of the environment it runs in.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy, writeBuildSettings } from './settings.mjs';
@@ -41,14 +41,23 @@ if (inline) {
   console.error(`${file} holds inline script ("${inline[0]}"), which the content policy refuses.`);
   process.exit(1);
 }
-// The stylesheet is only preloaded: the splash needs none of it, so the first paint
-// waits for nothing but this file. The app applies it before it draws a screen.
+// The stylesheet goes into the page itself: it is parsed with the page, before
+// any script runs, and the splash is drawn with it in force, without a request
+// more. Fetched as a file, it held WebKit's start, which runs nothing the app's
+// code queued until a stylesheet switched on has come and been parsed.
 const sheet = /<link rel="stylesheet" href="(styles-[\w-]+\.css)"[^>]*>/.exec(html);
 if (!sheet) {
-  console.error(`No stylesheet link in ${file} to turn into a preload.`);
+  console.error(`No stylesheet link in ${file} to put the stylesheet in place of.`);
   process.exit(1);
 }
-html = html.replace(sheet[0], `<link rel="preload" as="style" href="${sheet[1]}" data-app-styles>`);
+const sheetFile = join(output.pages, sheet[1]);
+const css = readFileSync(sheetFile, 'utf8').trim();
+if (/<\/style/i.test(css)) {
+  console.error(`${sheetFile} holds "</style", which would end the page's style element early.`);
+  process.exit(1);
+}
+html = html.replace(sheet[0], () => `<style>${css}</style>`);
+rmSync(sheetFile);
 const policy = contentSecurityPolicy(settings);
 html = html.replace(/<meta charset="utf-8"\s*\/?>/i, (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}">`);
 if (!html.includes('http-equiv="Content-Security-Policy"')) {

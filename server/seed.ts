@@ -1,8 +1,7 @@
 import type { Db } from './db';
 import { isoNow } from './db';
 import type { SeedKind } from './config';
-
-export const AVATAR_COUNT = 8;
+import { AVATAR_COUNT, avatarAddress } from './avatars';
 
 /** mulberry32: small, fast and the same on every machine, so every seed gives the same data. */
 function prng(seed: number) {
@@ -216,7 +215,7 @@ function reviewerName(rng: Rng): string {
 }
 
 function avatar(rng: Rng): string | null {
-  return rng.next() < 0.1 ? null : `/demo-avatars/${rng.int(1, AVATAR_COUNT)}.svg`;
+  return rng.next() < 0.1 ? null : avatarAddress(rng.int(1, AVATAR_COUNT));
 }
 
 function daysBefore(date: string, days: number): string {
@@ -302,7 +301,7 @@ function seedDemo(db: Db, rng: Rng, now: string): void {
     client_id: 1,
     source_id: SOURCES[site],
     reviewer_name: name,
-    profile_picture: picture ? `/demo-avatars/${(i % AVATAR_COUNT) + 1}.svg` : null,
+    profile_picture: picture ? avatarAddress((i % AVATAR_COUNT) + 1) : null,
     rating,
     text: reviewText(rng, BAKERY, rating, site === 'TripAdvisor'),
     review_date: date,

@@ -2,21 +2,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { AVATAR_COUNT } from '../seed';
+import { AVATAR_COUNT, avatarPng, avatarSvg } from '../avatars';
 
 // Angular puts a content hash in the names of its bundles (main-5XQ3J2KD.js), so those never change.
 const HASHED = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
 const SERVICE_PATHS = /^\/(api|relay|outbox|__admin)(\/|\.|$)/;
-
-function avatarSvg(n: number): string {
-  const hue = (n * 47) % 360;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
-<rect width="96" height="96" rx="48" fill="hsl(${hue} 55% 82%)"/>
-<circle cx="48" cy="38" r="17" fill="hsl(${hue} 45% 38%)"/>
-<path d="M18 84c4-17 16-26 30-26s26 9 30 26" fill="hsl(${hue} 45% 38%)"/>
-</svg>
-`;
-}
 
 const NO_BUILD = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Corvalo</title></head>
@@ -39,10 +29,11 @@ function headerPolicy(index: string): string | undefined {
 /** The built app from `wwwDir`, the demo avatars, and the JSON 404 of the service's own paths. */
 export async function registerSite(app: FastifyInstance, wwwDir: string | undefined): Promise<void> {
   app.get<{ Params: { file: string } }>('/demo-avatars/:file', async (request, reply) => {
-    const match = /^([1-9][0-9]*)\.svg$/.exec(request.params.file);
+    const match = /^([1-9][0-9]*)\.(png|svg)$/.exec(request.params.file);
     const n = match ? Number(match[1]) : 0;
-    if (n < 1 || n > AVATAR_COUNT) return reply.callNotFound();
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(avatarSvg(n));
+    if (!match || n < 1 || n > AVATAR_COUNT) return reply.callNotFound();
+    reply.header('cache-control', 'public, max-age=86400');
+    return match[2] === 'png' ? reply.type('image/png').send(avatarPng(n)) : reply.type('image/svg+xml').send(avatarSvg(n));
   });
 
   const built = wwwDir !== undefined && existsSync(join(wwwDir, 'index.html'));

@@ -108,13 +108,24 @@ describe('reviews', () => {
 
   it('serves the avatars the reviews point at', async () => {
     const pictures = new Set((await allReviews(BAKERY.name)).map((r) => r.reviewer.profile_picture).filter(Boolean));
+    expect(pictures.size).toBe(8);
     for (const picture of pictures) {
-      expect(picture).toMatch(/^\/demo-avatars\/\d+\.svg$/);
+      expect(picture).toMatch(/^\/demo-avatars\/\d+\.png$/);
       const res = await fetch(s.url + picture);
       expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toBe('image/svg+xml');
-      expect(await res.text()).toContain('<svg');
+      expect(res.headers.get('content-type')).toBe('image/png');
+      const png = Buffer.from(await res.arrayBuffer());
+      // The signature, then the header: 96 × 96, 8-bit RGBA.
+      expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+      expect(png.toString('latin1', 12, 16)).toBe('IHDR');
+      expect([png.readUInt32BE(16), png.readUInt32BE(20), png[24], png[25]]).toEqual([96, 96, 8, 6]);
     }
+  });
+
+  it('still serves the SVG pictures that databases seeded before point at', async () => {
+    const res = await fetch(`${s.url}/demo-avatars/3.svg`);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await res.text()).toContain('<svg');
   });
 });
 

@@ -65,9 +65,8 @@ describe('the built app', () => {
 
   it('still serves the outbox and the avatars beside the app', async () => {
     expect((await fetch(`${s.url}/outbox`)).headers.get('content-type')).toMatch(/^text\/html/);
-    expect((await fetch(`${s.url}/demo-avatars/1.svg`)).status).toBe(200);
-    expect((await fetch(`${s.url}/demo-avatars/0.svg`)).status).toBe(404);
-    expect((await fetch(`${s.url}/demo-avatars/1.png`)).status).toBe(404);
+    for (const file of ['1.png', '8.png', '1.svg']) expect((await fetch(`${s.url}/demo-avatars/${file}`)).status).toBe(200);
+    for (const file of ['0.png', '9.png', '01.png', '1.gif', '1.png.svg']) expect((await fetch(`${s.url}/demo-avatars/${file}`)).status).toBe(404);
   });
 });
 

@@ -14,7 +14,6 @@ import { Platform } from '@ionic/angular/platform';
 import { AppNav } from './app-nav';
 import type { MenuItem } from './app-menu';
 import { nextTask } from './next-task';
-import { applyAppStyles } from './app-styles';
 import { clearStore } from './local-store';
 import { firstPage, loadPage } from './pages';
 import { withRetries } from './load-once';
@@ -83,8 +82,6 @@ export class MyApp {
       // The side menu is fetched only once the first screen is drawn (screenShown):
       // its Ionic components' code would otherwise run while that screen is built.
       const page = await this.navigation.untilFetched(() => loadPage(first));
-      // The screen is built with the app's styles in force, not laid out twice.
-      await applyAppStyles();
       this.rootPage.set(page);
     });
   }
