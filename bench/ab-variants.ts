@@ -236,6 +236,15 @@ export const VARIANTS: Variant[] = [
     },
   },
   {
+    name: 'list-end-at-once',
+    measure: 'list-end scroller with the first page',
+    screens: ['feed'],
+    edit(sources) {
+      // In every engine the list-end scroller comes with the feed itself.
+      sources.replace('src/pages/local-weather/local-weather.page.ts', 'signal(canYield())', 'signal(true)', "the list-end scroller's first state");
+    },
+  },
+  {
     name: 'screen-code-later',
     measure: "first screen's code asked for at once",
     screens: ['sign-in', 'feed'],

@@ -1,7 +1,8 @@
 // The task scheduler of Chromium and Gecko; WebKit has none yet.
 declare const scheduler: { yield?: () => Promise<void> } | undefined;
 
-const canYield = typeof scheduler !== 'undefined' && typeof scheduler?.yield === 'function';
+/** Whether the browser can yield and go on ahead of other waiting tasks (Chromium, Gecko; not WebKit). */
+export const canYield = (): boolean => typeof scheduler !== 'undefined' && typeof scheduler?.yield === 'function';
 
 /**
  * Where the browser can yield and then go on ahead of other waiting tasks,
@@ -11,4 +12,4 @@ const canYield = typeof scheduler !== 'undefined' && typeof scheduler?.yield ===
  * and it then holds the next frame, in which Ionic's components draw, until
  * that one is painted.
  */
-export const nextTask = (): Promise<void> => (canYield ? scheduler!.yield!() : Promise.resolve());
+export const nextTask = (): Promise<void> => (canYield() ? scheduler!.yield!() : Promise.resolve());

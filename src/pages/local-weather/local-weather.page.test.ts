@@ -130,6 +130,27 @@ describe('review feed', () => {
   });
 
   it.each([
+    ['yields between tasks (Chromium, Gecko), the list-end scroller comes with the feed', true],
+    ['cannot yield (WebKit), the list-end scroller joins the feed with its first page', false],
+  ])('where the browser %s', async (_, yields) => {
+    const withScheduler = globalThis as { scheduler?: unknown };
+    const had = 'scheduler' in withScheduler;
+    const before = withScheduler.scheduler;
+    withScheduler.scheduler = yields ? { yield: () => new Promise<void>((resolve) => setTimeout(resolve)) } : undefined;
+    const listEnd = () => fixture.nativeElement.querySelector('ion-infinite-scroll') !== null;
+    try {
+      await open();
+      expect(listEnd()).toBe(yields);
+      await firstPage(page(review('A', 5)));
+      fixture.detectChanges();
+      expect(listEnd()).toBe(true);
+    } finally {
+      if (had) withScheduler.scheduler = before;
+      else delete withScheduler.scheduler;
+    }
+  });
+
+  it.each([
     ['no entry', {}],
     ['a client of null', { UserProfile: JSON.stringify({ ...PROFILE, client: null }) }],
     ['no client', { UserProfile: JSON.stringify({ email: 'x@y.z' }) }],

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, EnvironmentInjector, InjectionToken, inject, signal, viewChild } from '@angular/core';
 import { funnel, funnelOutline } from 'ionicons/icons';
 import { inIos } from '../../app/mode';
+import { canYield } from '../../app/next-task';
 import { callGetApi, requestApi, reviewsUrl, type ReviewItem, type ReviewsResponse } from '../../app/app_main';
 import { isRecord } from '../../app/is-record';
 import { storedProfile } from '../../app/local-store';
@@ -94,6 +95,14 @@ export class LocalWeatherPage {
   filterData?: FilterChoice;
 
   protected readonly loadingLater = signal(false);
+  /**
+   * Whether the list-end scroller is in the page. Where the start's steps
+   * follow on without yielding (WebKit, see nextTask), the frame that shows the
+   * feed draws all that was built by then; the scroller, of use only at the
+   * list's end, joins with the first page of reviews. Elsewhere that would put
+   * it in the frame of the first cards, and it comes with the screen.
+   */
+  protected readonly listEnd = signal(canYield());
   protected readonly funnelIcon = inIos() ? funnelOutline : funnel;
   protected readonly brokenPictures = signal<ReadonlySet<string>>(new Set());
 
@@ -190,6 +199,7 @@ export class LocalWeatherPage {
     }
     this.siteList.set(this.siteCat);
     this.refresh();
+    this.listEnd.set(true);
   }
 
   private laterPage(answer: unknown): void {
