@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { launchBrowser, demoUser, startDemo, type Demo } from '../e2e/harness';
 import { MODES, deviceOf, type Mode } from '../e2e/devices';
+import { startScreens } from './engines';
 
 const root = resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
@@ -50,14 +51,7 @@ async function main(): Promise<void> {
   const [ours, theirs] = await Promise.all([startDemo('demo', own), startDemo('demo', reference)]);
   try {
     const signedIn = { UserProfile: await demoUser(ours), adminemail: 'demo@corvalo.test', CampaignName: 'x' };
-    const only = process.env.BENCH_SCREENS?.split(',');
-    const screens = (
-      [
-        ['sign-in', '/', {}],
-        ['feed', '/', signedIn],
-        ['reports', '/reports', signedIn],
-      ] as Array<[string, string, Record<string, unknown>]>
-    ).filter(([name]) => !only || only.includes(name));
+    const screens = startScreens(signedIn);
     const times = new Map<string, { ours: number[]; theirs: number[] }>();
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, path, store] of screens) {

@@ -30,8 +30,8 @@ function headerPolicy(index: string): string | undefined {
 export async function registerSite(app: FastifyInstance, wwwDir: string | undefined): Promise<void> {
   app.get<{ Params: { file: string } }>('/demo-avatars/:file', async (request, reply) => {
     const match = /^([1-9][0-9]*)\.(png|svg)$/.exec(request.params.file);
-    const n = match ? Number(match[1]) : 0;
-    if (!match || n < 1 || n > AVATAR_COUNT) return reply.callNotFound();
+    const n = Number(match?.[1]);
+    if (!match || n > AVATAR_COUNT) return reply.callNotFound();
     reply.header('cache-control', 'public, max-age=86400');
     return match[2] === 'png' ? reply.type('image/png').send(avatarPng(n)) : reply.type('image/svg+xml').send(avatarSvg(n));
   });
