@@ -249,10 +249,13 @@ export const VARIANTS: Variant[] = [
     measure: 'the platform face without named fallbacks',
     screens: ['sign-in', 'feed', 'reports'],
     edit(sources) {
-      // The faces by name after the platform's own, as the app had them.
-      const named = "system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif";
-      sources.replace('src/theme/variables.scss', '--ion-font-family: system-ui, sans-serif;', `--ion-font-family: ${named};`, "the app's faces");
-      sources.replace('src/index.html', /700 40px\/1\.2 system-ui,\s*sans-serif;/, `700 40px/1.2 ${named};`, "the splash's face");
+      // The faces by name after the platform's own, as the app (and so its splash) had them.
+      sources.replace(
+        'src/theme/variables.scss',
+        '--ion-font-family: system-ui, sans-serif;',
+        "--ion-font-family: system-ui, -apple-system, 'Segoe UI', Roboto, 'Helvetica Neue', Arial, sans-serif;",
+        "the app's faces",
+      );
     },
   },
   {
