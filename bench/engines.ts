@@ -4,11 +4,38 @@
 // (a new browser context, or a new WebKit session), its store put in place
 // from a blank page of the same origin first, and is timed by the detector
 // that bench/first-frame.ts puts into every build.
+import { spawnSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { deviceOf, type Mode } from '../e2e/devices';
 import { launchEngine, type Engine, type EnginePage } from '../e2e/engines/engine';
-import { BLANK_FILE, CARD_PARAMETER, FRAME_LIMIT_MS, type FirstFrames } from './first-frame';
+import { BLANK_FILE, CARD_PARAMETER, FRAME_LIMIT_MS, addDetector, type FirstFrames } from './first-frame';
+
+const root = resolve(__dirname, '..');
+/** Where the benches build this app, and the blank reference app of bench/reference/. */
+export const APP_WWW = join(root, 'dist/bench-www/browser');
+export const REFERENCE_WWW = join(root, 'dist/bench-reference/browser');
+
+/** Builds the reference app, and this app too when `app`; puts the detector into the reference and each of `dirs`. */
+export function buildWithReference(app: boolean, dirs: readonly string[]): void {
+  if (app) {
+    const built = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--output-path=dist/bench-www'], { stdio: 'inherit', cwd: root });
+    if (built.status !== 0) throw new Error('build failed');
+  }
+  const reference = spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
+    stdio: 'inherit',
+    cwd: join(root, 'bench/reference'),
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (reference.status !== 0) throw new Error("the reference app's build failed");
+  for (const dir of [REFERENCE_WWW, ...dirs]) addDetector(dir);
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** The median of `values` and their spread, as the tables print it. */
+export const span = (values: number[], digits = 0): string =>
+  values.length ? `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})` : 'none';
 
 export type Setting = 'chromium-cpu4' | 'chromium' | 'gecko' | 'webkit';
 export const SETTINGS: readonly Setting[] = ['chromium-cpu4', 'chromium', 'gecko', 'webkit'];

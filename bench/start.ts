@@ -18,7 +18,7 @@
 // this app. BENCH_LH_THROTTLING=devtools has Lighthouse slow the network and
 // the CPU for real instead of simulating it: its simulated first paint depends
 // on the order in which things happened on this fast local service.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,14 +29,25 @@ import { demoUser, startDemo } from '../e2e/harness';
 import { MODES, type Mode } from '../e2e/devices';
 import { ensureChromium } from '../scripts/chromium.mjs';
 import { ensureEngines } from '../scripts/engines.mjs';
-import { SETTINGS, SETTING_NAMES, allStartScreens, listed, startEngines, startScreens, type Start } from './engines';
-import { addDetector, type FirstFrames } from './first-frame';
+import {
+  APP_WWW,
+  REFERENCE_WWW,
+  SETTINGS,
+  SETTING_NAMES,
+  allStartScreens,
+  buildWithReference,
+  listed,
+  span,
+  startEngines,
+  startScreens,
+  type Start,
+} from './engines';
+import type { FirstFrames } from './first-frame';
 
 const root = resolve(__dirname, '..');
 const RUNS = 3;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
-const www = process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : join(root, 'dist/bench-www/browser');
-const referenceWww = join(root, 'dist/bench-reference/browser');
+const www = process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : APP_WWW;
 const also = (process.env.BENCH_ALSO ?? '')
   .split(',')
   .filter(Boolean)
@@ -48,20 +59,6 @@ const also = (process.env.BENCH_ALSO ?? '')
 // BENCH_KEEP=dir keeps each Lighthouse report there, to see where the time goes.
 const keep = process.env.BENCH_KEEP ? resolve(process.env.BENCH_KEEP) : undefined;
 if (keep) mkdirSync(keep, { recursive: true });
-
-function build(): void {
-  if (!process.env.BENCH_WWW) {
-    const app = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--output-path=dist/bench-www'], { stdio: 'inherit', cwd: root });
-    if (app.status !== 0) throw new Error('build failed');
-  }
-  const reference = spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
-    stdio: 'inherit',
-    cwd: join(root, 'bench/reference'),
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  if (reference.status !== 0) throw new Error("the reference app's build failed");
-  for (const dir of [www, referenceWww, ...also.map((build) => build.dir)]) addDetector(dir);
-}
 
 /** Gzip size of the scripts in `dir` that the page asked for before its first screen. */
 function gzipOf(dir: string, files: string[]): number {
@@ -154,10 +151,6 @@ async function runLighthouseCli(url: string, port: number) {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const span = (values: number[], digits = 0) =>
-  values.length ? `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})` : 'none';
 
 /** The starts of one round, by app: 'ours', 'theirs' (the reference) and each of BENCH_ALSO's names. */
 type Pair = Record<string, Start>;
@@ -253,7 +246,7 @@ async function coldStarts(signedIn: Record<string, unknown>, origins: Map<string
   if (slow)
     console.log(
       `JS before the reference's first screen (gzip): ${span(
-        slow.map((pair) => gzipOf(referenceWww, pair.theirs.scriptsBefore) / 1024),
+        slow.map((pair) => gzipOf(REFERENCE_WWW, pair.theirs.scriptsBefore) / 1024),
         1,
       )} KB`,
     );
@@ -262,10 +255,10 @@ async function coldStarts(signedIn: Record<string, unknown>, origins: Map<string
 
 async function main(): Promise<void> {
   ensureEngines();
-  build();
+  buildWithReference(!process.env.BENCH_WWW, [www, ...also.map((build) => build.dir)]);
   const demo = await startDemo('demo', www);
   // The same server as this app's, so that serving is not what differs.
-  const reference = await startDemo('demo', referenceWww);
+  const reference = await startDemo('demo', REFERENCE_WWW);
   const others = [];
   for (const build of also) others.push({ name: build.name, demo: await startDemo('demo', build.dir) });
   try {
