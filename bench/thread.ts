@@ -116,6 +116,7 @@ async function main(): Promise<void> {
     const screens = startScreens(signedIn);
     const modes = listed('BENCH_MODES', MODES);
     const rows = new Map<string, Array<{ ours: ThreadWork; theirs: ThreadWork }>>();
+    const failed: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       for (const mode of modes) {
         for (const [index, [name, path, store]] of screens.entries()) {
@@ -123,10 +124,15 @@ async function main(): Promise<void> {
           const oursFirst = (round + index) % 2 === 0;
           const theirsStart = () => tracedStart(browser, reference.url, '/', mode, {});
           const oursStart = () => tracedStart(browser, demo.url, path, mode, store);
-          const first = await (oursFirst ? oursStart() : theirsStart());
-          const second = await (oursFirst ? theirsStart() : oursStart());
           const key = `${name}|${mode}`;
-          rows.set(key, [...(rows.get(key) ?? []), oursFirst ? { ours: first, theirs: second } : { ours: second, theirs: first }]);
+          try {
+            const first = await (oursFirst ? oursStart() : theirsStart());
+            const second = await (oursFirst ? theirsStart() : oursStart());
+            rows.set(key, [...(rows.get(key) ?? []), oursFirst ? { ours: first, theirs: second } : { ours: second, theirs: first }]);
+          } catch (error) {
+            // One start that failed leaves its round out, as bench:start does.
+            failed.push(`${key}, round ${round + 1}: ${String(error)}`);
+          }
         }
       }
       process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
@@ -145,6 +151,7 @@ async function main(): Promise<void> {
           `${of((run) => run.ours.script)} | ${of((run) => run.theirs.script)} | ${of((run) => run.ours.total - run.ours.script)} | ${of((run) => run.theirs.total - run.theirs.script)} |`,
       );
     }
+    if (failed.length) console.log(`\n${failed.length} pairs left out:\n${failed.join('\n')}`);
   } finally {
     await browser.close();
     await demo.close();
