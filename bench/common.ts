@@ -86,7 +86,7 @@ export interface TraceEvent {
   tid: number;
   ts?: number;
   dur?: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { documentLoaderURL?: string } };
 }
 
 /** The longest task on the page's main thread, in ms. */

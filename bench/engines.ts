@@ -10,6 +10,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { deviceOf, type Mode } from '../e2e/devices';
 import { launchEngine, type Engine, type EnginePage } from '../e2e/engines/engine';
+import { median } from './common';
 import { BLANK_FILE, CARD_PARAMETER, FRAME_LIMIT_MS, addDetector, type FirstFrames } from './first-frame';
 
 const root = resolve(__dirname, '..');
@@ -17,12 +18,15 @@ const root = resolve(__dirname, '..');
 export const APP_WWW = join(root, 'dist/bench-www/browser');
 export const REFERENCE_WWW = join(root, 'dist/bench-reference/browser');
 
+/** Builds this app into APP_WWW. */
+export function buildApp(): void {
+  const built = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--output-path=dist/bench-www'], { stdio: 'inherit', cwd: root });
+  if (built.status !== 0) throw new Error('build failed');
+}
+
 /** Builds the reference app, and this app too when `app`; puts the detector into the reference and each of `dirs`. */
 export function buildWithReference(app: boolean, dirs: readonly string[]): void {
-  if (app) {
-    const built = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--output-path=dist/bench-www'], { stdio: 'inherit', cwd: root });
-    if (built.status !== 0) throw new Error('build failed');
-  }
+  if (app) buildApp();
   const reference = spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
     stdio: 'inherit',
     cwd: join(root, 'bench/reference'),
@@ -32,7 +36,6 @@ export function buildWithReference(app: boolean, dirs: readonly string[]): void 
   for (const dir of [REFERENCE_WWW, ...dirs]) addDetector(dir);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 /** The median of `values` and their spread, as the tables print it. */
 export const span = (values: number[], digits = 0): string =>
   values.length ? `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})` : 'none';
@@ -104,7 +107,8 @@ function inTime<T>(answer: Promise<T>): Promise<T> {
   return Promise.race([answer, overdue]).finally(() => clearTimeout(timer));
 }
 
-const storeScript = (store: Record<string, unknown>) =>
+/** A script that leaves `store`, and nothing else, in the page's local store. */
+export const storeScript = (store: Record<string, unknown>) =>
   `(() => { localStorage.clear(); for (const [key, value] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(key, JSON.stringify(value)); })()`;
 
 function chromiumStart(browser: Browser, slowdown: number): ColdStart {

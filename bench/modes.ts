@@ -5,17 +5,16 @@
 // screen and look the median times and the median of the per-round ratios.
 // BENCH_ROUNDS sets the rounds (9); BENCH_WWW=dir measures that build instead
 // of building this one; BENCH_SCREENS=feed,reports measures only those screens.
-import { spawnSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { launchBrowser, demoUser, startDemo, type Demo } from '../e2e/harness';
 import { MODES, deviceOf, type Mode } from '../e2e/devices';
-import { startScreens } from './engines';
+import { median } from './common';
+import { APP_WWW, buildApp, startScreens } from './engines';
 
-const root = resolve(__dirname, '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 if (!process.env.BENCH_REFERENCE) throw new Error('Set BENCH_REFERENCE to the folder of the built app to compare with (its browser/ folder).');
 const reference = resolve(process.env.BENCH_REFERENCE);
-const own = process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : join(root, 'dist/bench-www/browser');
+const own = process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : APP_WWW;
 
 /** Milliseconds from the start of the navigation to the app's first-screen mark, cold, with the CPU slowed 4x. */
 async function firstScreen(demo: Demo, mode: Mode, path: string, store: Record<string, unknown>): Promise<number> {
@@ -41,13 +40,8 @@ async function firstScreen(demo: Demo, mode: Mode, path: string, store: Record<s
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 async function main(): Promise<void> {
-  if (!process.env.BENCH_WWW) {
-    const built = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--output-path=dist/bench-www'], { stdio: 'inherit', cwd: root });
-    if (built.status !== 0) throw new Error('build failed');
-  }
+  if (!process.env.BENCH_WWW) buildApp();
   const [ours, theirs] = await Promise.all([startDemo('demo', own), startDemo('demo', reference)]);
   try {
     const signedIn = { UserProfile: await demoUser(ours), adminemail: 'demo@corvalo.test', CampaignName: 'x' };

@@ -13,23 +13,15 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { demoUser, launchBrowser, startDemo } from '../e2e/harness';
 import { deviceOf, MODES, type Mode } from '../e2e/devices';
-import { APP_WWW, READ_FRAMES, REFERENCE_WWW, buildWithReference, listed, span, startScreens, type Start } from './engines';
+import type { TraceEvent } from './common';
+import { APP_WWW, READ_FRAMES, REFERENCE_WWW, buildWithReference, listed, span, startScreens, storeScript, type Start } from './engines';
 import { BLANK_FILE } from './first-frame';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const www = process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : APP_WWW;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  args?: { data?: { documentLoaderURL?: string } };
-}
-
-/** Work on the page's thread from `from` to `to` (µs): all of its tasks, and the part spent in script. */
-export interface ThreadWork {
+/** Work on the page's thread, in ms: all of its tasks, and the part spent in script. */
+interface ThreadWork {
   total: number;
   script: number;
 }
@@ -42,9 +34,9 @@ const TASK = 'ThreadControllerImpl::RunTask';
 function covered(events: TraceEvent[], from: number, to: number): number {
   let sum = 0;
   let end = from;
-  for (const event of [...events].sort((a, b) => a.ts - b.ts)) {
-    const start = Math.max(event.ts, end);
-    const stop = Math.min(event.ts + (event.dur ?? 0), to);
+  for (const event of [...events].sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0))) {
+    const start = Math.max(event.ts ?? 0, end);
+    const stop = Math.min((event.ts ?? 0) + (event.dur ?? 0), to);
     if (stop > start) sum += stop - start;
     end = Math.max(end, stop);
   }
@@ -52,15 +44,9 @@ function covered(events: TraceEvent[], from: number, to: number): number {
 }
 
 /** The main thread's work in a trace, from the navigation to `address` until `until` ms after it. */
-export function threadWork(events: TraceEvent[], address: string, until: number): ThreadWork {
+function threadWork(events: TraceEvent[], address: string, until: number): ThreadWork {
   const navigation = events.find((event) => event.name === 'navigationStart' && decodeURI(event.args?.data?.documentLoaderURL ?? '') === decodeURI(address));
-  if (!navigation)
-    throw new Error(
-      `no navigation to ${address} in the trace: ${events
-        .filter((event) => event.name === 'navigationStart')
-        .map((event) => event.args?.data?.documentLoaderURL)
-        .join(', ')}`,
-    );
+  if (navigation?.ts === undefined) throw new Error(`no navigation to ${address} in the trace`);
   const from = navigation.ts;
   const to = from + until * 1000;
   const own = events.filter((event) => event.tid === navigation.tid && event.ph === 'X');
@@ -83,9 +69,7 @@ async function tracedStart(browser: Browser, origin: string, path: string, mode:
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/${BLANK_FILE}`);
-    await page.evaluate(
-      `(() => { localStorage.clear(); for (const [key, value] of Object.entries(${JSON.stringify(store)})) localStorage.setItem(key, JSON.stringify(value)); })()`,
-    );
+    await page.evaluate(storeScript(store));
     const cdp = await context.newCDPSession(page);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
