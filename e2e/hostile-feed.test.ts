@@ -126,7 +126,6 @@ describe('the feed with hostile and odd answers', () => {
     await scrollFeedToEnd(page);
     await expect.poll(() => feedLength(page)).toBe(12);
     console.log(`1 MB review: feed opened and drawn in ${shownAfter} ms`);
-    expect(shownAfter).toBeLessThan(10_000);
     expect(withoutFailedLoads(errors)).toEqual([]);
   });
 

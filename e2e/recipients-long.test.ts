@@ -79,7 +79,7 @@ describe('a long recipient list', () => {
 
   it('is read in order by assistive technology, and the keyboard scrolls it', async () => {
     const { page, errors } = await openList(200);
-    await expect.poll(() => axeViolations(page), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => axeViolations(page)).toEqual([]);
     const list = page.getByRole('list', { name: 'Recipients' });
     await list.focus();
     await page.keyboard.press('End');
