@@ -10,9 +10,17 @@
 // timeline's own tasks cost a little, and one start says little on a busy
 // machine.
 //
-// BENCH_ROUNDS (3), BENCH_ENGINES=webkit (of chromium-cpu4, chromium, gecko,
-// webkit), BENCH_SCREENS=sign-in,feed (of sign-in, feed, reports) and
-// BENCH_MODES=md limit what is started.
+// `npm run bench:steps` (this file with --steps) starts the same build without
+// the timeline's tasks, in Chromium at full speed and with the CPU slowed 4x in
+// turn, and prints for each step the median time at each speed and how many
+// times longer the step takes slowed. A step of work takes about 4 times as
+// long; one that waits for the network, a compile in the background or a
+// frame takes less, or more where the slowed thread comes back to it late.
+//
+// BENCH_ROUNDS (3, --steps 8), BENCH_ENGINES=webkit (of chromium-cpu4,
+// chromium, gecko, webkit; --steps: chromium,chromium-cpu4),
+// BENCH_SCREENS=sign-in,feed (of sign-in, feed, reports) and BENCH_MODES=md
+// limit what is started.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,13 +29,15 @@ import { demoUser, startDemo } from '../e2e/harness';
 import { MODES } from '../e2e/devices';
 import { ensureEngines } from '../scripts/engines.mjs';
 import { applyVariant, copySources } from './ab-variants';
-import { SETTINGS, SETTING_NAMES, listed, startEngines, startScreens, type Start } from './engines';
+import { SETTINGS, SETTING_NAMES, listed, startEngines, startScreens, type Setting, type Start } from './engines';
+import { median } from './common';
 import { addDetector, type FirstFrames } from './first-frame';
 import { MARKS, MARK_PREFIX } from './marks-edits';
 
 const root = resolve(__dirname, '..');
 const www = join(root, 'dist/bench-marks/browser');
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const STEPS = process.argv.includes('--steps');
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (STEPS ? 8 : 3));
 const TIMELINE_FILE = 'start-timeline.js';
 
 // Runs in the page before its own scripts, as a file (the content policy refuses inline script).
@@ -64,6 +74,12 @@ const READ = `window.__firstFrames.then((frames) => ({ frames, scriptsBefore: []
   navigation: (() => { const entry = performance.getEntriesByType('navigation')[0]; return entry ? [entry.domContentLoadedEventStart, entry.loadEventStart] : null; })(),
 } }))`;
 
+// The marks, and when the app's first download was asked for and came in, for --steps.
+const READ_STEPS = `window.__firstFrames.then((frames) => ({ frames, scriptsBefore: [], steps: [
+  ...performance.getEntriesByType('mark').filter((mark) => mark.name.startsWith(${JSON.stringify(MARK_PREFIX)})).map((mark) => [mark.name.slice(${MARK_PREFIX.length}), mark.startTime]),
+  ...performance.getEntriesByType('resource').filter((entry) => /\\/main-[\\w-]+\\.js$/.test(entry.name)).flatMap((entry) => [['main asked for', entry.startTime], ['main in', entry.responseEnd]]),
+] }))`;
+
 function build(): void {
   const copy = mkdtempSync(join(tmpdir(), 'corvalo-marks-'));
   try {
@@ -75,6 +91,7 @@ function build(): void {
     rmSync(copy, { recursive: true, force: true });
   }
   addDetector(www);
+  if (STEPS) return;
   writeFileSync(join(www, TIMELINE_FILE), TIMELINE);
   const index = join(www, 'index.html');
   // Before the detector, so that its frames are counted from the first.
@@ -110,7 +127,67 @@ function line(frames: FirstFrames, timeline: Timeline): string {
     .join(' · ');
 }
 
+/** For --steps: each step's median time in each setting, in the order of the last, and how much longer each step takes there than in the first. */
+function stepTable(settings: readonly Setting[], times: Map<Setting, Map<string, number[]>>): string {
+  const medians = (setting: Setting) => new Map([...times.get(setting)!].map(([step, values]) => [step, median(values)]));
+  const [first, last] = [medians(settings[0]), medians(settings.at(-1)!)];
+  const steps = [...last.keys()].filter((step) => first.has(step)).sort((a, b) => last.get(a)! - last.get(b)!);
+  const rows = [
+    `| Step | ${settings.map((setting) => `${SETTING_NAMES[setting]}, ms`).join(' | ')} | From the step before, ${settings.map((setting) => SETTING_NAMES[setting]).join(' / ')} | Slowed ÷ full speed |`,
+    `|---|${settings.map(() => '---|').join('')}---|---|`,
+  ];
+  steps.forEach((step, i) => {
+    const before = steps[i - 1];
+    const lengths = settings.map((setting) => {
+      const at = medians(setting);
+      return at.get(step)! - (before === undefined ? 0 : at.get(before)!);
+    });
+    const ratio = lengths[0] > 0 ? (lengths.at(-1)! / lengths[0]).toFixed(1) : '';
+    rows.push(
+      `| ${step} | ${settings.map((setting) => Math.round(medians(setting).get(step)!)).join(' | ')} | ${lengths.map(Math.round).join(' / ')} | ${ratio} |`,
+    );
+  });
+  return rows.join('\n');
+}
+
+async function steps(): Promise<void> {
+  ensureEngines();
+  build();
+  const demo = await startDemo('demo', www);
+  const settings = process.env.BENCH_ENGINES ? listed('BENCH_ENGINES', SETTINGS) : (['chromium', 'chromium-cpu4'] as const);
+  const engines = await startEngines(settings);
+  try {
+    const signedIn = { UserProfile: await demoUser(demo), adminemail: 'demo@corvalo.test', CampaignName: 'x' };
+    for (const mode of listed('BENCH_MODES', MODES)) {
+      for (const [name, path, store, card] of startScreens(signedIn)) {
+        const times = new Map(settings.map((setting) => [setting, new Map<string, number[]>()]));
+        let failed = 0;
+        for (let round = 0; round < ROUNDS; round++) {
+          // The settings in turn, the one that goes first alternating.
+          for (const setting of round % 2 ? [...settings].reverse() : settings) {
+            const start = (await engines.starts.get(setting)!(demo.url, path, mode, store, card, READ_STEPS)) as Start & { steps: Array<[string, number]> };
+            if (start.frames.content === null) {
+              failed++;
+              continue;
+            }
+            const events: Array<[string, number]> = [...start.steps, ['first frame', start.frames.content]];
+            if (start.frames.card !== null) events.push(['card', start.frames.card]);
+            const into = times.get(setting)!;
+            for (const [step, time] of events) into.set(step, [...(into.get(step) ?? []), time]);
+          }
+        }
+        console.log(`\n${name}, ${mode}, ${ROUNDS} rounds${failed ? `, ${failed} starts that showed nothing left out` : ''}:\n`);
+        console.log(stepTable(settings, times));
+      }
+    }
+  } finally {
+    await engines.close();
+    await demo.close();
+  }
+}
+
 async function main(): Promise<void> {
+  if (STEPS) return steps();
   ensureEngines();
   build();
   const demo = await startDemo('demo', www);
