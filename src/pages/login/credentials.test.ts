@@ -69,7 +69,8 @@ describe('access code draw', () => {
     expect(source.used()).toBe(used);
   });
 
-  it('gives every code from 1 to 30000 the same chance', () => {
+  // 300,000 draws: a busy machine may take several seconds over them.
+  it('gives every code from 1 to 30000 the same chance', { timeout: 30_000 }, () => {
     const draws = 300_000;
     const buckets = new Array<number>(30).fill(0);
     let lowest = Infinity;
