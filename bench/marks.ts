@@ -29,7 +29,7 @@ import { demoUser, startDemo } from '../e2e/harness';
 import { MODES } from '../e2e/devices';
 import { ensureEngines } from '../scripts/engines.mjs';
 import { applyVariant, copySources } from './ab-variants';
-import { SETTINGS, SETTING_NAMES, listed, startEngines, startScreens, type Setting, type Start } from './engines';
+import { SETTINGS, SETTING_NAMES, listed, startEngines, startScreens, type ColdStart, type Setting, type Start, type StartScreen } from './engines';
 import { median } from './common';
 import { addDetector, type FirstFrames } from './first-frame';
 import { MARKS, MARK_PREFIX } from './marks-edits';
@@ -129,84 +129,72 @@ function line(frames: FirstFrames, timeline: Timeline): string {
 
 /** For --steps: each step's median time in each setting, in the order of the last, and how much longer each step takes there than in the first. */
 function stepTable(settings: readonly Setting[], times: Map<Setting, Map<string, number[]>>): string {
-  const medians = (setting: Setting) => new Map([...times.get(setting)!].map(([step, values]) => [step, median(values)]));
-  const [first, last] = [medians(settings[0]), medians(settings.at(-1)!)];
+  const medians = settings.map((setting) => new Map([...times.get(setting)!].map(([step, values]) => [step, median(values)])));
+  const [first, last] = [medians[0], medians.at(-1)!];
   const steps = [...last.keys()].filter((step) => first.has(step)).sort((a, b) => last.get(a)! - last.get(b)!);
   const rows = [
     `| Step | ${settings.map((setting) => `${SETTING_NAMES[setting]}, ms`).join(' | ')} | From the step before, ${settings.map((setting) => SETTING_NAMES[setting]).join(' / ')} | Slowed ÷ full speed |`,
     `|---|${settings.map(() => '---|').join('')}---|---|`,
   ];
   steps.forEach((step, i) => {
-    const before = steps[i - 1];
-    const lengths = settings.map((setting) => {
-      const at = medians(setting);
-      return at.get(step)! - (before === undefined ? 0 : at.get(before)!);
-    });
+    const lengths = medians.map((at) => at.get(step)! - (i === 0 ? 0 : at.get(steps[i - 1])!));
     const ratio = lengths[0] > 0 ? (lengths.at(-1)! / lengths[0]).toFixed(1) : '';
-    rows.push(
-      `| ${step} | ${settings.map((setting) => Math.round(medians(setting).get(step)!)).join(' | ')} | ${lengths.map(Math.round).join(' / ')} | ${ratio} |`,
-    );
+    rows.push(`| ${step} | ${medians.map((at) => Math.round(at.get(step)!)).join(' | ')} | ${lengths.map(Math.round).join(' / ')} | ${ratio} |`);
   });
   return rows.join('\n');
 }
 
-async function steps(): Promise<void> {
-  ensureEngines();
-  build();
-  const demo = await startDemo('demo', www);
-  const settings = process.env.BENCH_ENGINES ? listed('BENCH_ENGINES', SETTINGS) : (['chromium', 'chromium-cpu4'] as const);
-  const engines = await startEngines(settings);
-  try {
-    const signedIn = { UserProfile: await demoUser(demo), adminemail: 'demo@corvalo.test', CampaignName: 'x' };
-    for (const mode of listed('BENCH_MODES', MODES)) {
-      for (const [name, path, store, card] of startScreens(signedIn)) {
-        const times = new Map(settings.map((setting) => [setting, new Map<string, number[]>()]));
-        let failed = 0;
-        for (let round = 0; round < ROUNDS; round++) {
-          // The settings in turn, the one that goes first alternating.
-          for (const setting of round % 2 ? [...settings].reverse() : settings) {
-            const start = (await engines.starts.get(setting)!(demo.url, path, mode, store, card, READ_STEPS)) as Start & { steps: Array<[string, number]> };
-            if (start.frames.content === null) {
-              failed++;
-              continue;
-            }
-            const events: Array<[string, number]> = [...start.steps, ['first frame', start.frames.content]];
-            if (start.frames.card !== null) events.push(['card', start.frames.card]);
-            const into = times.get(setting)!;
-            for (const [step, time] of events) into.set(step, [...(into.get(step) ?? []), time]);
+type Run = (settings: readonly Setting[], starts: Map<Setting, ColdStart>, origin: string, screens: StartScreen[]) => Promise<void>;
+
+/** --steps: the settings in turn in each round, the one that goes first alternating, and one table per screen and look. */
+const stepsRun: Run = async (settings, starts, origin, screens) => {
+  for (const mode of listed('BENCH_MODES', MODES)) {
+    for (const [name, path, store, card] of screens) {
+      const times = new Map(settings.map((setting) => [setting, new Map<string, number[]>()]));
+      let failed = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const setting of round % 2 ? [...settings].reverse() : settings) {
+          const start = (await starts.get(setting)!(origin, path, mode, store, card, READ_STEPS)) as Start & { steps: Array<[string, number]> };
+          if (start.frames.content === null) {
+            failed++;
+            continue;
           }
+          const events: Array<[string, number]> = [...start.steps, ['first frame', start.frames.content]];
+          if (start.frames.card !== null) events.push(['card', start.frames.card]);
+          const into = times.get(setting)!;
+          for (const [step, time] of events) into.set(step, [...(into.get(step) ?? []), time]);
         }
-        console.log(`\n${name}, ${mode}, ${ROUNDS} rounds${failed ? `, ${failed} starts that showed nothing left out` : ''}:\n`);
-        console.log(stepTable(settings, times));
+      }
+      console.log(`\n${name}, ${mode}, ${ROUNDS} rounds${failed ? `, ${failed} starts that showed nothing left out` : ''}:\n`);
+      console.log(stepTable(settings, times));
+    }
+  }
+};
+
+/** One timeline per start, setting by setting. */
+const timelineRun: Run = async (settings, starts, origin, screens) => {
+  for (const setting of settings) {
+    for (const mode of listed('BENCH_MODES', MODES)) {
+      for (const [name, path, store, card] of screens) {
+        console.log(`\n${SETTING_NAMES[setting]}, ${name}, ${mode}:`);
+        for (let round = 0; round < ROUNDS; round++) {
+          const start = (await starts.get(setting)!(origin, path, mode, store, card, READ)) as Start & { timeline: Timeline };
+          console.log(line(start.frames, start.timeline));
+        }
       }
     }
-  } finally {
-    await engines.close();
-    await demo.close();
   }
-}
+};
 
 async function main(): Promise<void> {
-  if (STEPS) return steps();
   ensureEngines();
   build();
   const demo = await startDemo('demo', www);
-  const settings = listed('BENCH_ENGINES', SETTINGS);
+  const settings = STEPS && !process.env.BENCH_ENGINES ? (['chromium', 'chromium-cpu4'] as const) : listed('BENCH_ENGINES', SETTINGS);
   const engines = await startEngines(settings);
   try {
     const signedIn = { UserProfile: await demoUser(demo), adminemail: 'demo@corvalo.test', CampaignName: 'x' };
-    const screens = startScreens(signedIn);
-    for (const setting of settings) {
-      for (const mode of listed('BENCH_MODES', MODES)) {
-        for (const [name, path, store, card] of screens) {
-          console.log(`\n${SETTING_NAMES[setting]}, ${name}, ${mode}:`);
-          for (let round = 0; round < ROUNDS; round++) {
-            const start = (await engines.starts.get(setting)!(demo.url, path, mode, store, card, READ)) as Start & { timeline: Timeline };
-            console.log(line(start.frames, start.timeline));
-          }
-        }
-      }
-    }
+    await (STEPS ? stepsRun : timelineRun)(settings, engines.starts, demo.url, startScreens(signedIn));
   } finally {
     await engines.close();
     await demo.close();
