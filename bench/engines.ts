@@ -94,7 +94,7 @@ export type ColdStart = (origin: string, path: string, mode: Mode, store: Record
 
 // Ionic takes its look from the address as well as from the user agent: the
 // one way that every engine here offers alike.
-const address = (origin: string, path: string, mode: Mode, card: string) =>
+export const address = (origin: string, path: string, mode: Mode, card = '') =>
   `${origin}${path}?ionic:mode=${mode}${card ? `&${CARD_PARAMETER}=${encodeURIComponent(card)}` : ''}`;
 
 export const READ_FRAMES =

@@ -14,7 +14,7 @@ import type { Browser } from 'playwright-core';
 import { demoUser, launchBrowser, startDemo } from '../e2e/harness';
 import { deviceOf, MODES, type Mode } from '../e2e/devices';
 import type { TraceEvent } from './common';
-import { APP_WWW, READ_FRAMES, REFERENCE_WWW, buildWithReference, listed, span, startScreens, storeScript, type Start } from './engines';
+import { APP_WWW, READ_FRAMES, address, REFERENCE_WWW, buildWithReference, listed, span, startScreens, storeScript, type Start } from './engines';
 import { BLANK_FILE } from './first-frame';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
@@ -43,10 +43,10 @@ function covered(events: TraceEvent[], from: number, to: number): number {
   return sum / 1000;
 }
 
-/** The main thread's work in a trace, from the navigation to `address` until `until` ms after it. */
-function threadWork(events: TraceEvent[], address: string, until: number): ThreadWork {
-  const navigation = events.find((event) => event.name === 'navigationStart' && decodeURI(event.args?.data?.documentLoaderURL ?? '') === decodeURI(address));
-  if (navigation?.ts === undefined) throw new Error(`no navigation to ${address} in the trace`);
+/** The main thread's work in a trace, from the navigation to `url` until `until` ms after it. */
+function threadWork(events: TraceEvent[], url: string, until: number): ThreadWork {
+  const navigation = events.find((event) => event.name === 'navigationStart' && decodeURI(event.args?.data?.documentLoaderURL ?? '') === decodeURI(url));
+  if (navigation?.ts === undefined) throw new Error(`no navigation to ${url} in the trace`);
   const from = navigation.ts;
   const to = from + until * 1000;
   const own = events.filter((event) => event.tid === navigation.tid && event.ph === 'X');
@@ -78,13 +78,13 @@ async function tracedStart(browser: Browser, origin: string, path: string, mode:
       traceConfig: { includedCategories: ['devtools.timeline', 'toplevel', 'blink.user_timing'] },
       transferMode: 'ReportEvents',
     });
-    const address = `${origin}${path}?ionic:mode=${mode}`;
-    await page.goto(address);
+    const at = address(origin, path, mode);
+    await page.goto(at);
     const { frames } = (await page.evaluate(READ_FRAMES)) as Start;
     await cdp.send('Tracing.end');
     await complete;
-    if (frames.content === null) throw new Error(`${address} showed nothing in time`);
-    return threadWork(events, address, frames.content);
+    if (frames.content === null) throw new Error(`${at} showed nothing in time`);
+    return threadWork(events, at, frames.content);
   } finally {
     await context.close();
   }
