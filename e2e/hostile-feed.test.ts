@@ -106,7 +106,6 @@ describe('the feed with hostile and odd answers', () => {
   it('shows a review of 1 MB whole and stays usable', async () => {
     const text = 'The bread was good and the coffee was better. '.repeat(22_000);
     expect(text.length).toBeGreaterThan(1_000_000);
-    const started = Date.now();
     const { page, errors } = await openFeedWith({
       reviews: [
         { reviewer: { name: 'Long', profile_picture: null }, review_date: '2026-01-02', text, rating: 5, source_name: 'Google' },
@@ -114,7 +113,6 @@ describe('the feed with hostile and odd answers', () => {
       ],
     });
     await cards(page).first().waitFor();
-    const shownAfter = Date.now() - started;
     expect(
       await cards(page)
         .first()
@@ -125,7 +123,6 @@ describe('the feed with hostile and odd answers', () => {
     await expect.poll(() => feedLength(page)).toBe(2);
     await scrollFeedToEnd(page);
     await expect.poll(() => feedLength(page)).toBe(12);
-    console.log(`1 MB review: feed opened and drawn in ${shownAfter} ms`);
     expect(withoutFailedLoads(errors)).toEqual([]);
   });
 

@@ -143,22 +143,8 @@ describe('sign-in among 50,000 users', () => {
     const last = users.filter((user) => count.get(user.email) === 1 && user.client !== null).at(-1)!;
     const { page, errors } = await openApp(app.context, app.demo.url);
     await emailEntry(page).fill(last.email);
-    // The longest stretch the page could not answer a tap, while the list is fetched and searched: printed, not held to a time.
-    await page.evaluate(() => {
-      (window as unknown as { longest: number }).longest = 0;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          const w = window as unknown as { longest: number };
-          w.longest = Math.max(w.longest, entry.duration);
-        }
-      }).observe({ type: 'longtask' });
-    });
-    const started = Date.now();
     await page.getByRole('button', { name: 'Verify' }).click();
     await codeEntry(page).waitFor();
-    const elapsed = Date.now() - started;
-    const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
-    console.log(`50,000 users: "Verify" to the code entry in ${elapsed} ms; longest task ${Math.round(longest)} ms`);
     expect(JSON.parse((await storeOf(page))['CampaignName'])).toEqual(expect.any(String));
     expect(withoutFailedLoads(errors)).toEqual([]);
   });
