@@ -16,6 +16,7 @@
 // times longer the step takes slowed. A step of work takes about 4 times as
 // long; one that waits for the network, a compile in the background or a
 // frame takes less, or more where the slowed thread comes back to it late.
+// Then, for each setting, its fastest and its slowest start step by step.
 //
 // BENCH_ROUNDS (3, --steps 8), BENCH_ENGINES=webkit (of chromium-cpu4,
 // chromium, gecko, webkit; --steps: chromium,chromium-cpu4),
@@ -144,6 +145,29 @@ function stepTable(settings: readonly Setting[], times: Map<Setting, Map<string,
   return rows.join('\n');
 }
 
+/**
+ * For --steps: the fastest and the slowest start of one setting, each step's
+ * length in both. A slow start slowed in every step alike was given less of
+ * the machine throughout; one slowed in a single step waited on something.
+ */
+function spreadTable(setting: Setting, starts: ReadonlyArray<ReadonlyMap<string, number>>): string {
+  const byFrame = [...starts].sort((a, b) => a.get('first frame')! - b.get('first frame')!);
+  const [fastest, slowest] = [byFrame[0], byFrame.at(-1)!];
+  const steps = [...fastest.keys()].filter((step) => slowest.has(step)).sort((a, b) => fastest.get(a)! - fastest.get(b)!);
+  const rows = [
+    `| ${SETTING_NAMES[setting]}, step | Fastest start, ms | Step | Slowest start, ms | Step | Slowest ÷ fastest, step |`,
+    '|---|---|---|---|---|---|',
+  ];
+  steps.forEach((step, i) => {
+    const length = (start: ReadonlyMap<string, number>) => start.get(step)! - (i === 0 ? 0 : start.get(steps[i - 1])!);
+    const ratio = length(fastest) > 0 ? (length(slowest) / length(fastest)).toFixed(1) : '';
+    rows.push(
+      `| ${step} | ${Math.round(fastest.get(step)!)} | ${Math.round(length(fastest))} | ${Math.round(slowest.get(step)!)} | ${Math.round(length(slowest))} | ${ratio} |`,
+    );
+  });
+  return rows.join('\n');
+}
+
 type Run = (settings: readonly Setting[], starts: Map<Setting, ColdStart>, origin: string, screens: StartScreen[]) => Promise<void>;
 
 /** --steps: the settings in turn in each round, the one that goes first alternating, and one table per screen and look. */
@@ -151,6 +175,7 @@ const stepsRun: Run = async (settings, starts, origin, screens) => {
   for (const mode of listed('BENCH_MODES', MODES)) {
     for (const [name, path, store, card] of screens) {
       const times = new Map(settings.map((setting) => [setting, new Map<string, number[]>()]));
+      const each = new Map(settings.map((setting) => [setting, [] as Array<Map<string, number>>]));
       let failed = 0;
       for (let round = 0; round < ROUNDS; round++) {
         for (const setting of round % 2 ? [...settings].reverse() : settings) {
@@ -163,10 +188,12 @@ const stepsRun: Run = async (settings, starts, origin, screens) => {
           if (start.frames.card !== null) events.push(['card', start.frames.card]);
           const into = times.get(setting)!;
           for (const [step, time] of events) into.set(step, [...(into.get(step) ?? []), time]);
+          each.get(setting)!.push(new Map(events));
         }
       }
       console.log(`\n${name}, ${mode}, ${ROUNDS} rounds${failed ? `, ${failed} starts that showed nothing left out` : ''}:\n`);
       console.log(stepTable(settings, times));
+      for (const setting of settings) if (each.get(setting)!.length > 1) console.log(`\n${spreadTable(setting, each.get(setting)!)}`);
     }
   }
 };
