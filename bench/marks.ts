@@ -128,19 +128,37 @@ function line(frames: FirstFrames, timeline: Timeline): string {
     .join(' · ');
 }
 
+/** A start's steps as `bench:steps` reads them: step name → ms from the navigation. */
+type Steps = ReadonlyMap<string, number>;
+
+/** The steps both `order` and `other` hold, in the order of `order`'s times. */
+function commonSteps(order: Steps, other: Steps): string[] {
+  return [...order.keys()].filter((step) => other.has(step)).sort((a, b) => order.get(a)! - order.get(b)!);
+}
+/** Each step's length in `at`: its time less the time of the step before it. */
+const stepLengths = (steps: readonly string[], at: Steps): number[] => steps.map((step, i) => at.get(step)! - (i === 0 ? 0 : at.get(steps[i - 1])!));
+/** How many times as long `slow` is as `fast`, to one decimal. */
+const times = (slow: number, fast: number): string => (fast > 0 ? (slow / fast).toFixed(1) : '');
+
 /** For --steps: each step's median time in each setting, in the order of the last, and how much longer each step takes there than in the first. */
-function stepTable(settings: readonly Setting[], times: Map<Setting, Map<string, number[]>>): string {
-  const medians = settings.map((setting) => new Map([...times.get(setting)!].map(([step, values]) => [step, median(values)])));
+function stepTable(settings: readonly Setting[], starts: Map<Setting, Steps[]>): string {
+  const medians: Steps[] = settings.map((setting) => {
+    const all = starts.get(setting)!;
+    const names = new Set(all.flatMap((start) => [...start.keys()]));
+    return new Map([...names].map((step) => [step, median(all.flatMap((start) => (start.has(step) ? [start.get(step)!] : [])))]));
+  });
   const [first, last] = [medians[0], medians.at(-1)!];
-  const steps = [...last.keys()].filter((step) => first.has(step)).sort((a, b) => last.get(a)! - last.get(b)!);
+  const steps = commonSteps(last, first);
+  const lengths = medians.map((at) => stepLengths(steps, at));
   const rows = [
     `| Step | ${settings.map((setting) => `${SETTING_NAMES[setting]}, ms`).join(' | ')} | From the step before, ${settings.map((setting) => SETTING_NAMES[setting]).join(' / ')} | Slowed ÷ full speed |`,
     `|---|${settings.map(() => '---|').join('')}---|---|`,
   ];
   steps.forEach((step, i) => {
-    const lengths = medians.map((at) => at.get(step)! - (i === 0 ? 0 : at.get(steps[i - 1])!));
-    const ratio = lengths[0] > 0 ? (lengths.at(-1)! / lengths[0]).toFixed(1) : '';
-    rows.push(`| ${step} | ${medians.map((at) => Math.round(at.get(step)!)).join(' | ')} | ${lengths.map(Math.round).join(' / ')} | ${ratio} |`);
+    const each = lengths.map((of) => of[i]);
+    rows.push(
+      `| ${step} | ${medians.map((at) => Math.round(at.get(step)!)).join(' | ')} | ${each.map(Math.round).join(' / ')} | ${times(each.at(-1)!, each[0])} |`,
+    );
   });
   return rows.join('\n');
 }
@@ -150,19 +168,18 @@ function stepTable(settings: readonly Setting[], times: Map<Setting, Map<string,
  * length in both. A slow start slowed in every step alike was given less of
  * the machine throughout; one slowed in a single step waited on something.
  */
-function spreadTable(setting: Setting, starts: ReadonlyArray<ReadonlyMap<string, number>>): string {
+function spreadTable(setting: Setting, starts: readonly Steps[]): string {
   const byFrame = [...starts].sort((a, b) => a.get('first frame')! - b.get('first frame')!);
   const [fastest, slowest] = [byFrame[0], byFrame.at(-1)!];
-  const steps = [...fastest.keys()].filter((step) => slowest.has(step)).sort((a, b) => fastest.get(a)! - fastest.get(b)!);
+  const steps = commonSteps(fastest, slowest);
+  const [fast, slow] = [stepLengths(steps, fastest), stepLengths(steps, slowest)];
   const rows = [
     `| ${SETTING_NAMES[setting]}, step | Fastest start, ms | Step | Slowest start, ms | Step | Slowest ÷ fastest, step |`,
     '|---|---|---|---|---|---|',
   ];
   steps.forEach((step, i) => {
-    const length = (start: ReadonlyMap<string, number>) => start.get(step)! - (i === 0 ? 0 : start.get(steps[i - 1])!);
-    const ratio = length(fastest) > 0 ? (length(slowest) / length(fastest)).toFixed(1) : '';
     rows.push(
-      `| ${step} | ${Math.round(fastest.get(step)!)} | ${Math.round(length(fastest))} | ${Math.round(slowest.get(step)!)} | ${Math.round(length(slowest))} | ${ratio} |`,
+      `| ${step} | ${Math.round(fastest.get(step)!)} | ${Math.round(fast[i])} | ${Math.round(slowest.get(step)!)} | ${Math.round(slow[i])} | ${times(slow[i], fast[i])} |`,
     );
   });
   return rows.join('\n');
@@ -174,8 +191,7 @@ type Run = (settings: readonly Setting[], starts: Map<Setting, ColdStart>, origi
 const stepsRun: Run = async (settings, starts, origin, screens) => {
   for (const mode of listed('BENCH_MODES', MODES)) {
     for (const [name, path, store, card] of screens) {
-      const times = new Map(settings.map((setting) => [setting, new Map<string, number[]>()]));
-      const each = new Map(settings.map((setting) => [setting, [] as Array<Map<string, number>>]));
+      const each = new Map(settings.map((setting): [Setting, Steps[]] => [setting, []]));
       let failed = 0;
       for (let round = 0; round < ROUNDS; round++) {
         for (const setting of round % 2 ? [...settings].reverse() : settings) {
@@ -186,13 +202,11 @@ const stepsRun: Run = async (settings, starts, origin, screens) => {
           }
           const events: Array<[string, number]> = [...start.steps, ['first frame', start.frames.content]];
           if (start.frames.card !== null) events.push(['card', start.frames.card]);
-          const into = times.get(setting)!;
-          for (const [step, time] of events) into.set(step, [...(into.get(step) ?? []), time]);
           each.get(setting)!.push(new Map(events));
         }
       }
       console.log(`\n${name}, ${mode}, ${ROUNDS} rounds${failed ? `, ${failed} starts that showed nothing left out` : ''}:\n`);
-      console.log(stepTable(settings, times));
+      console.log(stepTable(settings, each));
       for (const setting of settings) if (each.get(setting)!.length > 1) console.log(`\n${spreadTable(setting, each.get(setting)!)}`);
     }
   }
