@@ -6,7 +6,9 @@
 // what the thread waits for besides. Split into script (module evaluation,
 // calls, promise continuations, with what they force) and the rest (the
 // navigation, parsing, style, layout, paint, requests), to tell which part a
-// change moved.
+// change moved. With BENCH_SLOWDOWN=4 the starts are slowed as bench:start's
+// "CPU ×4" is, and the busy share tells how much of the wait for the frame was
+// that thread's work (at CPU ×4 it is nearly all of it, for both apps).
 //
 // BENCH_ROUNDS (10), BENCH_SCREENS, BENCH_MODES and BENCH_WWW as for bench:start.
 import { resolve } from 'node:path';
@@ -19,11 +21,13 @@ import { BLANK_FILE } from './first-frame';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const www = process.env.BENCH_WWW ? resolve(process.env.BENCH_WWW) : APP_WWW;
+const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 1);
 
-/** Work on the page's thread, in ms: all of its tasks, and the part spent in script. */
+/** Work on the page's thread, in ms: all of its tasks, and the part spent in script; and when the frame came. */
 interface ThreadWork {
   total: number;
   script: number;
+  frame: number;
 }
 
 // Where script runs; what it forces (a layout read, say) counts with it.
@@ -44,7 +48,7 @@ function covered(events: TraceEvent[], from: number, to: number): number {
 }
 
 /** The main thread's work in a trace, from the navigation to `url` until `until` ms after it. */
-function threadWork(events: TraceEvent[], url: string, until: number): ThreadWork {
+function threadWork(events: TraceEvent[], url: string, until: number): Omit<ThreadWork, 'frame'> {
   const navigation = events.find((event) => event.name === 'navigationStart' && decodeURI(event.args?.data?.documentLoaderURL ?? '') === decodeURI(url));
   if (navigation?.ts === undefined) throw new Error(`no navigation to ${url} in the trace`);
   const from = navigation.ts;
@@ -71,6 +75,7 @@ async function tracedStart(browser: Browser, origin: string, path: string, mode:
     await page.goto(`${origin}/${BLANK_FILE}`);
     await page.evaluate(storeScript(store));
     const cdp = await context.newCDPSession(page);
+    if (SLOWDOWN > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
     const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
@@ -84,7 +89,7 @@ async function tracedStart(browser: Browser, origin: string, path: string, mode:
     await cdp.send('Tracing.end');
     await complete;
     if (frames.content === null) throw new Error(`${at} showed nothing in time`);
-    return threadWork(events, at, frames.content);
+    return { ...threadWork(events, at, frames.content), frame: frames.content };
   } finally {
     await context.close();
   }
@@ -122,17 +127,20 @@ async function main(): Promise<void> {
       process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
     }
     console.log(
-      `\nThe page's main-thread work to the screen's first frame, Chromium at full speed, ${ROUNDS} rounds, this app and the reference in turn: ` +
-        'median ms (min–max); ratio = median of per-round ratios (min–max)\n',
+      `\nThe page's main-thread work to the screen's first frame, Chromium ${SLOWDOWN > 1 ? `at CPU ×${SLOWDOWN}` : 'at full speed'}, ${ROUNDS} rounds, this app and the reference in turn: ` +
+        "median ms (min–max); ratio = median of per-round ratios (min–max); busy = the work's share of the time to the frame, %\n",
     );
-    console.log('| screen | look | this app | reference | ratio | script, this app | script, reference | the rest, this app | the rest, reference |');
-    console.log('|---|---|---|---|---|---|---|---|---|');
+    console.log(
+      '| screen | look | this app | reference | ratio | script, this app | script, reference | the rest, this app | the rest, reference | busy, this app | busy, reference |',
+    );
+    console.log('|---|---|---|---|---|---|---|---|---|---|---|');
     for (const [key, runs] of rows) {
       const [name, mode] = key.split('|');
       const of = (pick: (run: { ours: ThreadWork; theirs: ThreadWork }) => number, digits = 0) => span(runs.map(pick), digits);
       console.log(
         `| ${name} | ${mode} | ${of((run) => run.ours.total)} | ${of((run) => run.theirs.total)} | ${of((run) => run.ours.total / run.theirs.total, 2)} | ` +
-          `${of((run) => run.ours.script)} | ${of((run) => run.theirs.script)} | ${of((run) => run.ours.total - run.ours.script)} | ${of((run) => run.theirs.total - run.theirs.script)} |`,
+          `${of((run) => run.ours.script)} | ${of((run) => run.theirs.script)} | ${of((run) => run.ours.total - run.ours.script)} | ${of((run) => run.theirs.total - run.theirs.script)} | ` +
+          `${of((run) => (100 * run.ours.total) / run.ours.frame)} | ${of((run) => (100 * run.theirs.total) / run.theirs.frame)} |`,
       );
     }
     if (failed.length) console.log(`\n${failed.length} pairs left out:\n${failed.join('\n')}`);
