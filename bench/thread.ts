@@ -32,7 +32,10 @@ interface ThreadWork {
 
 // Where script runs; what it forces (a layout read, say) counts with it.
 const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'v8.evaluateModule', 'v8.callFunction', 'RunMicrotasks', 'v8.run']);
-const TASK = 'ThreadControllerImpl::RunTask';
+// The thread's work is its tasks and what runs after each: the promise
+// continuations of a task (where the code after a yield goes on) are traced
+// after the task's own event, not inside it. The scheduler's idle step is not work.
+const IDLE = 'SequenceManager::DoIdleWork';
 
 /** The time covered by the outermost of `events` within [from, to], in ms. */
 function covered(events: TraceEvent[], from: number, to: number): number {
@@ -53,10 +56,10 @@ function threadWork(events: TraceEvent[], url: string, until: number): Omit<Thre
   if (navigation?.ts === undefined) throw new Error(`no navigation to ${url} in the trace`);
   const from = navigation.ts;
   const to = from + until * 1000;
-  const own = events.filter((event) => event.tid === navigation.tid && event.ph === 'X');
+  const own = events.filter((event) => event.pid === navigation.pid && event.tid === navigation.tid && event.ph === 'X');
   return {
     total: covered(
-      own.filter((event) => event.name === TASK),
+      own.filter((event) => event.name !== IDLE),
       from,
       to,
     ),
