@@ -22,6 +22,12 @@ export const RUNS = Number(option('runs') ?? 5);
 /** A mid-range phone. */
 export const CPU_SLOWDOWN = 4;
 export const TRACE_CATEGORIES = ['disabled-by-default-devtools.timeline', 'devtools.timeline'];
+/**
+ * A main-thread task in a trace of TRACE_CATEGORIES: the task with the promise
+ * continuations run after it, where the code after an `await` goes on. The
+ * scheduler's own task events (`toplevel`) end before those.
+ */
+export const TASK_EVENT = 'RunTask';
 
 /** The build to run against: `--www`, else the end-to-end build, made when missing. */
 export function buildDir(): string {
@@ -93,7 +99,7 @@ export interface TraceEvent {
 export function longestTask(events: TraceEvent[]): number {
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = (e: TraceEvent) => !main || (e.pid === main.pid && e.tid === main.tid);
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && onMain(e));
+  const tasks = events.filter((e) => e.name === TASK_EVENT && e.ph === 'X' && onMain(e));
   const longest = tasks.reduce<TraceEvent | undefined>((a, b) => ((a?.dur ?? 0) >= (b.dur ?? 0) ? a : b), undefined);
   if (longest && process.env['BENCH_DEBUG']) {
     const start = longest.ts ?? 0;

@@ -15,7 +15,7 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { demoUser, launchBrowser, startDemo } from '../e2e/harness';
 import { deviceOf, MODES, type Mode } from '../e2e/devices';
-import type { TraceEvent } from './common';
+import { TASK_EVENT, TRACE_CATEGORIES, type TraceEvent } from './common';
 import { APP_WWW, READ_FRAMES, address, REFERENCE_WWW, buildWithReference, listed, span, startScreens, storeScript, type Start } from './engines';
 import { BLANK_FILE } from './first-frame';
 
@@ -32,10 +32,6 @@ interface ThreadWork {
 
 // Where script runs; what it forces (a layout read, say) counts with it.
 const SCRIPT = new Set(['FunctionCall', 'EvaluateScript', 'v8.evaluateModule', 'v8.callFunction', 'RunMicrotasks', 'v8.run']);
-// The thread's work is its tasks and what runs after each: the promise
-// continuations of a task (where the code after a yield goes on) are traced
-// after the task's own event, not inside it. The scheduler's idle step is not work.
-const IDLE = 'SequenceManager::DoIdleWork';
 
 /** The time covered by the outermost of `events` within [from, to], in ms. */
 function covered(events: TraceEvent[], from: number, to: number): number {
@@ -51,7 +47,7 @@ function covered(events: TraceEvent[], from: number, to: number): number {
 }
 
 /** The main thread's work in a trace, from the navigation to `url` until `until` ms after it. */
-function threadWork(events: TraceEvent[], url: string, until: number): Omit<ThreadWork, 'frame'> {
+function threadWork(events: TraceEvent[], url: string, until: number): ThreadWork {
   const navigation = events.find((event) => event.name === 'navigationStart' && decodeURI(event.args?.data?.documentLoaderURL ?? '') === decodeURI(url));
   if (navigation?.ts === undefined) throw new Error(`no navigation to ${url} in the trace`);
   const from = navigation.ts;
@@ -59,7 +55,7 @@ function threadWork(events: TraceEvent[], url: string, until: number): Omit<Thre
   const own = events.filter((event) => event.pid === navigation.pid && event.tid === navigation.tid && event.ph === 'X');
   return {
     total: covered(
-      own.filter((event) => event.name !== IDLE),
+      own.filter((event) => event.name === TASK_EVENT),
       from,
       to,
     ),
@@ -68,6 +64,7 @@ function threadWork(events: TraceEvent[], url: string, until: number): Omit<Thre
       from,
       to,
     ),
+    frame: until,
   };
 }
 
@@ -83,7 +80,7 @@ async function tracedStart(browser: Browser, origin: string, path: string, mode:
     cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
     const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
     await cdp.send('Tracing.start', {
-      traceConfig: { includedCategories: ['devtools.timeline', 'toplevel', 'blink.user_timing'] },
+      traceConfig: { includedCategories: [...TRACE_CATEGORIES, 'blink.user_timing'] },
       transferMode: 'ReportEvents',
     });
     const at = address(origin, path, mode);
@@ -92,7 +89,7 @@ async function tracedStart(browser: Browser, origin: string, path: string, mode:
     await cdp.send('Tracing.end');
     await complete;
     if (frames.content === null) throw new Error(`${at} showed nothing in time`);
-    return { ...threadWork(events, at, frames.content), frame: frames.content };
+    return threadWork(events, at, frames.content);
   } finally {
     await context.close();
   }
